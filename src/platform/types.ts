@@ -1,0 +1,288 @@
+/**
+ * Every device facility the app uses. View models never touch a browser global or a
+ * Capacitor plugin: they reach these through `ctx.platform`. `main.ts` picks the adapter
+ * (web in a browser, native on a phone); tests use the fake adapter.
+ *
+ * Facilities are grouped by concern. Add a member here first, then implement it in
+ * `web/`, `native/` and `fake/`.
+ */
+
+export type PlatformName = 'android' | 'ios' | 'web'
+
+// ---- storage ----------------------------------------------------------------------
+
+/** Persistent key-value store of JSON values (asynchronous; the session store hydrates from it). */
+export interface KeyValueStore {
+  /** Every stored key with its value, read once at boot. */
+  loadAll(): Promise<Record<string, unknown>>
+  set(key: string, value: unknown): Promise<void>
+  remove(key: string): Promise<void>
+  clear(): Promise<void>
+}
+
+// ---- network ----------------------------------------------------------------------
+
+export interface HttpRequest {
+  method: string
+  url: string
+  headers: Record<string, string>
+  /** JSON-serialisable body for non-GET requests. */
+  body?: unknown
+  timeoutMs: number
+}
+
+export interface HttpResponse {
+  status: number
+  /** Parsed JSON body, or the raw text when it is not JSON, or undefined when empty. */
+  data: unknown
+  headers: Record<string, string>
+}
+
+export interface RawResponse {
+  status: number
+  bytes: Uint8Array
+  contentType: string
+}
+
+export interface UploadRequest {
+  url: string
+  /** A file reference returned by `media.chooseImage` / `media.compress`. */
+  filePath: string
+  fieldName: string
+  headers: Record<string, string>
+  formData?: Record<string, string>
+  timeoutMs: number
+}
+
+export interface UploadResponse {
+  status: number
+  /** The reply body as text (a JSON envelope for the upload endpoint). */
+  body: string
+}
+
+export interface HttpFacility {
+  /** Rejects on transport failure or time-out. */
+  request(req: HttpRequest): Promise<HttpResponse>
+  /** Request whose reply is bytes (for pictures served behind the session headers). */
+  requestRaw(req: HttpRequest): Promise<RawResponse>
+  upload(req: UploadRequest): Promise<UploadResponse>
+}
+
+export interface SocketHandle {
+  send(data: string): void
+  close(code?: number, reason?: string): void
+  onOpen(cb: () => void): void
+  onMessage(cb: (data: string) => void): void
+  onClose(cb: (ev: { code: number; reason: string }) => void): void
+  onError(cb: (err: unknown) => void): void
+}
+
+export interface SocketFacility {
+  connect(url: string, opts: { timeoutMs: number }): SocketHandle
+}
+
+// ---- push -------------------------------------------------------------------------
+
+export interface PushMessage {
+  title?: string
+  content?: string
+  payload?: unknown
+}
+
+export interface PushFacility {
+  /** The installation's push client id, or "" where there is none (browsers). */
+  getClientId(): Promise<string>
+  onClick(cb: (msg: PushMessage) => void): void
+  onReceive(cb: (msg: PushMessage) => void): void
+  setBadge(count: number): Promise<void>
+}
+
+// ---- permissions ------------------------------------------------------------------
+
+/** Names as the permission broker uses them. */
+export type PermissionName = 'camera' | 'photoLibrary' | 'location' | 'storage'
+export type PermissionState = 'granted' | 'denied' | 'prompt' | 'unknown'
+export type PermissionAnswer = 'granted' | 'deniedPresent' | 'deniedAlways'
+
+export interface PermissionFacility {
+  state(name: PermissionName): Promise<PermissionState>
+  request(names: PermissionName[]): Promise<PermissionAnswer>
+  /** Called with 'show' when the system question comes up and 'hide' when it is answered. */
+  onQuestion(cb: (ev: 'show' | 'hide', name: PermissionName) => void): void
+  openAppSettings(): Promise<void>
+}
+
+// ---- scan, position, media --------------------------------------------------------
+
+export interface ScanFacility {
+  /** Resolves with the scanned text, or "" when cancelled or empty. */
+  scanQr(): Promise<string>
+}
+
+export interface PositionRequest {
+  type: 'wgs84' | 'gcj02'
+  altitude: boolean
+  geocode: boolean
+}
+
+export interface Address {
+  province?: string
+  city?: string
+  district?: string
+  street?: string
+  streetNum?: string
+  poiName?: string
+}
+
+export interface Position {
+  longitude: number
+  latitude: number
+  altitude?: number
+  address?: Address
+}
+
+export interface PositionFacility {
+  /** Rejects when the position or the address cannot be had. */
+  getLocation(req: PositionRequest): Promise<Position>
+}
+
+export interface ChosenFile {
+  path: string
+  size: number
+  name?: string
+}
+
+export interface MediaFacility {
+  chooseImage(opts: { count: number; sourceType: ('album' | 'camera')[] }): Promise<ChosenFile[]>
+  fileSize(path: string): Promise<number>
+  compress(path: string, opts: { quality: number }): Promise<ChosenFile>
+}
+
+// ---- device, app and updates ------------------------------------------------------
+
+export interface SystemInfo {
+  platform: PlatformName
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+}
+
+export interface AppRecord {
+  name: string
+  version: string
+}
+
+export interface DownloadProgress {
+  progress: number
+  totalBytesWritten: number
+  totalBytesExpectedToWrite: number
+}
+
+export interface DownloadResult {
+  status: number
+  /** Reference of the downloaded file, for `install`. */
+  filePath: string
+}
+
+export interface DownloadTask {
+  onProgress(cb: (p: DownloadProgress) => void): void
+  result: Promise<DownloadResult>
+  abort(): void
+}
+
+export interface UpdateFacility {
+  download(url: string, opts: { timeoutMs: number }): DownloadTask
+  /** Rejects when the package fails its checks or cannot be installed. */
+  install(filePath: string, opts: { force: boolean }): Promise<void>
+  restart(): void
+}
+
+export interface DeviceFacility {
+  systemInfo(): SystemInfo
+  appRecord(): Promise<AppRecord>
+  vibrate(kind: 'long' | 'short'): void
+  lockOrientation(o: 'portrait' | 'landscape'): Promise<void>
+  cacheSize(): Promise<number>
+  clearCache(): Promise<void>
+  /** The application leaves (back key on a quit screen). */
+  exitApp(): void
+}
+
+export interface LifecycleFacility {
+  onForeground(cb: () => void): void
+  onBackground(cb: () => void): void
+  /** Hardware or browser back key. */
+  onBackKey(cb: () => void): void
+}
+
+// ---- overlays and web views -------------------------------------------------------
+
+export type OverlayItem =
+  | { tag: 'img'; id: string; src: string; position: OverlayPosition }
+  | { tag: 'rect'; id: string; color: string; radius?: string; position: OverlayPosition }
+  | {
+      tag: 'font'
+      id: string
+      text: string
+      position: OverlayPosition
+      textStyles: { size?: string; color?: string; weight?: string; align?: 'left' | 'center' | 'right'; overflow?: 'ellipsis' }
+    }
+
+export interface OverlayPosition {
+  top: string
+  left: string
+  width: string
+  height: string
+}
+
+export interface OverlayTouch {
+  type: 'touchstart' | 'touchmove' | 'touchend' | 'click'
+  pageY: number
+  pageX: number
+}
+
+export interface OverlayView {
+  draw(items: OverlayItem[]): void
+  show(): void
+  hide(): void
+  close(): void
+  setPosition(pos: Partial<OverlayPosition>): void
+  onTouch(cb: (t: OverlayTouch) => void): void
+}
+
+export interface OverlayFacility {
+  create(id: string, style: OverlayPosition & { backgroundColor?: string }): OverlayView
+  /** Whether a picture path can be loaded. */
+  hasImage(src: string): Promise<boolean>
+}
+
+export interface WebViewHandle {
+  close(): void
+}
+
+export interface WebViewFacility {
+  /** An embedded page placed over the screen area given, without the app's bridge. */
+  open(url: string, area?: { top: number; height: number }): WebViewHandle
+}
+
+// ---- the whole platform -----------------------------------------------------------
+
+export interface Platform {
+  name: PlatformName
+  store: KeyValueStore
+  secureStore: KeyValueStore
+  http: HttpFacility
+  socket: SocketFacility
+  push: PushFacility
+  permission: PermissionFacility
+  scan: ScanFacility
+  position: PositionFacility
+  media: MediaFacility
+  device: DeviceFacility
+  lifecycle: LifecycleFacility
+  update: UpdateFacility
+  overlay: OverlayFacility
+  webView: WebViewFacility
+  /** Diagnostic log: level and source module name. */
+  log(level: 'log' | 'error', source: string, ...args: unknown[]): void
+}

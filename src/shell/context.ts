@@ -1,0 +1,83 @@
+/**
+ * The app context every view model reaches the world through (`this.ctx`).
+ * Concrete classes live in their modules; this file only names their shape so that
+ * screens, the shell and the test harness agree.
+ */
+import type { Platform } from '@/platform/types'
+import type { UiServices } from './ui'
+import type { ReplyEnvelope } from '@contract/envelope'
+
+export type Query = Record<string, string>
+
+/** Result of `req`: the envelope on success, undefined for the silent/401 outcome; rejects on failure. */
+export type ReqResult<T> = Promise<ReplyEnvelope<T> | undefined>
+
+export interface ApiConfig {
+  base_url: string
+  ws_url: string
+  configu_url: string
+  headers: Record<string, string>
+  data: Record<string, unknown>
+}
+
+export interface ApiClientLike {
+  readonly config: ApiConfig
+  req<T = unknown>(method: string, url: string, data?: Record<string, unknown>, headers?: Record<string, string>): ReqResult<T>
+}
+
+export interface NavigatorLike {
+  open(url: string): void
+  replace(url: string): void
+  relaunch(url: string): void
+  switchTab(url: string): void
+  back(delta?: number): void
+  /** Routes of the stack, bottom first, without leading "/" (`pages/home/index/index`). */
+  routes(): string[]
+  /** Route of the top screen, without leading "/". */
+  topRoute(): string
+}
+
+export type RefreshEvent =
+  | 'refreshHome'
+  | 'refreshcompanyName'
+  | 'refreshWorkOrLine'
+  | 'refreshData'
+  | 'refreshWorkshopList'
+  | 'refreshLine'
+  | 'refreshMessage'
+  | 'refreshAnalysis'
+
+export interface EventBusLike {
+  /** Returns the unsubscribe function. */
+  on(name: RefreshEvent, handler: () => void): () => void
+  emit(name: RefreshEvent): void
+}
+
+export interface AppInfo {
+  name: string
+  version?: string
+}
+
+export interface AppObjectLike {
+  globalData: { appInfo: AppInfo; statusBarHeight: number }
+  openWatchAuth(): void
+  closeWatchAuth(): void
+  changeAuth(message: string): void
+  setNotice(payload: unknown, mode: 'auto' | 'click'): void
+}
+
+export interface PermissionBrokerLike {
+  requstPermission(name: string): Promise<boolean>
+}
+
+export interface AppContext {
+  api: ApiClientLike
+  session: import('@/store/session').SessionStore
+  nav: NavigatorLike
+  bus: EventBusLike
+  ui: UiServices
+  app: AppObjectLike
+  permission: PermissionBrokerLike
+  platform: Platform
+  config: ApiConfig
+}
