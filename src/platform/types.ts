@@ -225,7 +225,15 @@ export type OverlayItem =
       id: string
       text: string
       position: OverlayPosition
-      textStyles: { size?: string; color?: string; weight?: string; align?: 'left' | 'center' | 'right'; overflow?: 'ellipsis' }
+      textStyles: {
+        size?: string
+        color?: string
+        weight?: string
+        align?: 'left' | 'center' | 'right'
+        overflow?: 'ellipsis'
+        /** 'normal' wraps the text inside its box. */
+        whiteSpace?: 'normal' | 'nowrap'
+      }
     }
 
 export interface OverlayPosition {
