@@ -1,0 +1,203 @@
+/**
+ * The browser adapter: what runs in a desktop or phone browser and in the end-to-end tests.
+ * Real browser APIs wherever a browser has the facility; where it has none, the least the
+ * app needs, said plainly below.
+ */
+import type {
+  ChosenFile,
+  DownloadProgress,
+  DownloadResult,
+  LifecycleFacility,
+  MediaFacility,
+  Platform,
+  UpdateFacility,
+} from '../types'
+import { createDomOverlays, createFrameWebView } from './dom'
+import { createFetchHttp, createWebSocketFacility } from './network'
+import { createLocalStore, createSecureStore } from './stores'
+
+export interface WebLifecycle extends LifecycleFacility {
+  /** The shell calls this when the browser's back button pops one of its history entries. */
+  emitBackKey(): void
+}
+
+export interface WebPlatform extends Platform {
+  lifecycle: WebLifecycle
+}
+
+function createLifecycle(): WebLifecycle {
+  const fg: (() => void)[] = []
+  const bg: (() => void)[] = []
+  const back: (() => void)[] = []
+  document.addEventListener('visibilitychange', () => {
+    for (const cb of document.visibilityState === 'hidden' ? bg : fg) cb()
+  })
+  return {
+    onForeground: (cb) => void fg.push(cb),
+    onBackground: (cb) => void bg.push(cb),
+    onBackKey: (cb) => void back.push(cb),
+    emitBackKey: () => back.forEach((cb) => cb()),
+  }
+}
+
+/** Pictures from `<input type=file>`, referenced by blob: addresses that `http.upload` reads. */
+export function createWebMedia(): MediaFacility {
+  const sizes = new Map<string, number>()
+  const keep = (blob: Blob, name?: string): ChosenFile => {
+    const path = URL.createObjectURL(blob)
+    sizes.set(path, blob.size)
+    return { path, size: blob.size, name }
+  }
+  return {
+    chooseImage({ count, sourceType }) {
+      return new Promise((resolve) => {
+        const input = document.createElement('input')
+        input.type = 'file'
+        input.accept = 'image/*'
+        input.multiple = count > 1
+        if (sourceType.length === 1 && sourceType[0] === 'camera')
+          input.setAttribute('capture', 'environment')
+        input.addEventListener('change', () => {
+          resolve([...(input.files ?? [])].slice(0, count).map((f) => keep(f, f.name)))
+        })
+        input.addEventListener('cancel', () => resolve([]))
+        input.click()
+      })
+    },
+    async fileSize(path) {
+      const known = sizes.get(path)
+      if (known !== undefined) return known
+      return (await (await fetch(path)).blob()).size
+    },
+    async compress(path, { quality }) {
+      const blob = await (await fetch(path)).blob()
+      const bitmap = await createImageBitmap(blob)
+      const canvas = document.createElement('canvas')
+      canvas.width = bitmap.width
+      canvas.height = bitmap.height
+      canvas.getContext('2d')?.drawImage(bitmap, 0, 0)
+      bitmap.close()
+      const out = await new Promise<Blob | null>((r) =>
+        canvas.toBlob(r, 'image/jpeg', Math.min(1, Math.max(0.01, quality / 100))),
+      )
+      if (!out) throw new Error('compress failed')
+      return keep(out, 'compressed.jpg')
+    },
+  }
+}
+
+/** Downloads with progress; a browser cannot install a package, so `install` refuses for now. */
+function createWebUpdate(): UpdateFacility {
+  return {
+    download(url, { timeoutMs }) {
+      const ctl = new AbortController()
+      const listeners: ((p: DownloadProgress) => void)[] = []
+      const timer = setTimeout(() => ctl.abort(), timeoutMs)
+      const result = (async (): Promise<DownloadResult> => {
+        try {
+          const res = await fetch(url, { signal: ctl.signal })
+          const total = Number(res.headers.get('content-length')) || 0
+          const chunks: Uint8Array<ArrayBuffer>[] = []
+          let written = 0
+          const reader = res.body?.getReader()
+          while (reader) {
+            const { done, value } = await reader.read()
+            if (done) break
+            chunks.push(value)
+            written += value.byteLength
+            const progress = total ? Math.min(100, Math.floor((written / total) * 100)) : 0
+            for (const cb of listeners)
+              cb({ progress, totalBytesWritten: written, totalBytesExpectedToWrite: total })
+          }
+          const blob = new Blob(chunks, {
+            type: res.headers.get('content-type') ?? 'application/octet-stream',
+          })
+          return { status: res.status, filePath: URL.createObjectURL(blob) }
+        } finally {
+          clearTimeout(timer)
+        }
+      })()
+      return { onProgress: (cb) => void listeners.push(cb), result, abort: () => ctl.abort() }
+    },
+    install: () => Promise.reject(new Error('installing a package is not available in this browser build')),
+    restart: () => location.reload(),
+  }
+}
+
+export function createWebPlatform(): WebPlatform {
+  const lifecycle = createLifecycle()
+  const log = (level: 'log' | 'error', source: string, ...args: unknown[]) =>
+    (level === 'error' ? console.error : console.log)(`[${source}]`, ...args)
+
+  return {
+    name: 'web',
+    store: createLocalStore(),
+    secureStore: createSecureStore(),
+    http: createFetchHttp(),
+    socket: createWebSocketFacility(),
+    // Browsers have no push client id; the relation calls are skipped without one.
+    push: {
+      getClientId: async () => '',
+      onClick: () => {},
+      onReceive: () => {},
+      async setBadge(count) {
+        const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void> }
+        await nav.setAppBadge?.(count).catch(() => undefined)
+      },
+    },
+    // The browser asks the member itself when the camera or the position is first used.
+    permission: {
+      state: async () => 'granted',
+      request: async () => 'granted',
+      onQuestion: () => {},
+      openAppSettings: async () => {},
+    },
+    // Replaced by the camera scanner; until then a scan finds nothing.
+    scan: { scanQr: async () => '' },
+    position: {
+      getLocation: (req) =>
+        new Promise((resolve, reject) => {
+          if (!('geolocation' in navigator)) return reject(new Error('no geolocation'))
+          navigator.geolocation.getCurrentPosition(
+            (p) =>
+              resolve({
+                longitude: p.coords.longitude,
+                latitude: p.coords.latitude,
+                altitude: req.altitude ? (p.coords.altitude ?? undefined) : undefined,
+              }),
+            (e) => reject(new Error(e.message || 'position unavailable')),
+            { enableHighAccuracy: true, timeout: 60000 },
+          )
+        }),
+    },
+    media: createWebMedia(),
+    device: {
+      systemInfo: () => ({
+        platform: 'web',
+        statusBarHeight: 0,
+        windowWidth: innerWidth,
+        windowHeight: innerHeight,
+      }),
+      appRecord: async () => ({ name: 'Orvika', version: __APP_VERSION__ }),
+      vibrate(kind) {
+        navigator.vibrate?.(kind === 'long' ? 400 : 15)
+      },
+      async lockOrientation(o) {
+        const so = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
+        await so?.lock?.(o).catch(() => undefined) // desktop browsers refuse; the layout still turns
+      },
+      cacheSize: async () => (await navigator.storage?.estimate?.())?.usage ?? 0,
+      async clearCache() {
+        if (typeof caches === 'undefined') return
+        for (const name of await caches.keys()) await caches.delete(name)
+      },
+      // A page cannot leave the browser; closing works only for windows a script opened.
+      exitApp: () => window.close(),
+    },
+    lifecycle,
+    update: createWebUpdate(),
+    overlay: createDomOverlays(),
+    webView: createFrameWebView(),
+    log,
+  }
+}

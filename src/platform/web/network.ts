@@ -1,0 +1,129 @@
+/**
+ * HTTP over `fetch` with an AbortController time-out, and WebSocket with a connection
+ * time-out. Used by the browser adapter and, unchanged, by the native one (its web view has both).
+ */
+import type { HttpFacility, HttpRequest, SocketFacility, SocketHandle } from '../types'
+
+function failure(err: unknown, timedOut: boolean): Error {
+  if (timedOut) return new Error('request:fail timeout')
+  return new Error(`request:fail ${err instanceof Error ? err.message : String(err)}`)
+}
+
+function headersOf(res: Response): Record<string, string> {
+  const out: Record<string, string> = {}
+  res.headers.forEach((v, k) => (out[k] = v))
+  return out
+}
+
+/** Runs `work` with a signal that aborts after `ms`; the body read counts toward the time. */
+async function timed<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const ctl = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    ctl.abort()
+  }, ms)
+  try {
+    return await work(ctl.signal)
+  } catch (err) {
+    throw failure(err, timedOut)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+function parseBody(text: string): unknown {
+  if (text === '') return undefined
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+function init(req: HttpRequest, signal: AbortSignal): RequestInit {
+  return {
+    method: req.method,
+    headers: req.headers,
+    body: req.body === undefined ? undefined : JSON.stringify(req.body),
+    signal,
+  }
+}
+
+export function createFetchHttp(fetchImpl: typeof fetch = (...a) => fetch(...a)): HttpFacility {
+  return {
+    request: (req) =>
+      timed(req.timeoutMs, async (signal) => {
+        const res = await fetchImpl(req.url, init(req, signal))
+        return { status: res.status, data: parseBody(await res.text()), headers: headersOf(res) }
+      }),
+    requestRaw: (req) =>
+      timed(req.timeoutMs, async (signal) => {
+        const res = await fetchImpl(req.url, init(req, signal))
+        return {
+          status: res.status,
+          bytes: new Uint8Array(await res.arrayBuffer()),
+          contentType: res.headers.get('content-type') ?? '',
+        }
+      }),
+    upload: (req) =>
+      timed(req.timeoutMs, async (signal) => {
+        // The file reference is an address the media facility made (blob:, data: or a file URL).
+        const file = await (await fetchImpl(req.filePath, { signal })).blob()
+        const form = new FormData()
+        for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
+        form.append(req.fieldName, file, req.filePath.split('/').pop() || 'file')
+        // The browser writes the multipart Content-Type with its boundary.
+        const headers = Object.fromEntries(
+          Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type'),
+        )
+        const res = await fetchImpl(req.url, { method: 'POST', headers, body: form, signal })
+        return { status: res.status, body: await res.text() }
+      }),
+  }
+}
+
+export function createWebSocketFacility(Impl: typeof WebSocket = WebSocket): SocketFacility {
+  return {
+    connect(url, { timeoutMs }): SocketHandle {
+      const ws = new Impl(url) // throws at once on a malformed address
+      const closeCbs: ((ev: { code: number; reason: string }) => void)[] = []
+      let closed = false
+      const reportClose = (code: number, reason: string) => {
+        if (closed) return
+        closed = true
+        clearTimeout(timer)
+        for (const cb of closeCbs) cb({ code, reason })
+      }
+      // A connection that does not open in time counts as closed.
+      const timer = setTimeout(() => {
+        if (ws.readyState === Impl.CONNECTING) {
+          ws.close()
+          reportClose(1006, 'connect timeout')
+        }
+      }, timeoutMs)
+      ws.addEventListener('open', () => clearTimeout(timer))
+      ws.addEventListener('close', (ev) => reportClose(ev.code, ev.reason))
+      return {
+        send(data) {
+          ws.send(data)
+        },
+        close(code, reason) {
+          clearTimeout(timer)
+          try {
+            ws.close(code, reason)
+          } catch {
+            ws.close()
+          }
+        },
+        onOpen: (cb) => ws.addEventListener('open', () => cb()),
+        onMessage: (cb) =>
+          ws.addEventListener('message', (ev: MessageEvent) =>
+            cb(typeof ev.data === 'string' ? ev.data : String(ev.data)),
+          ),
+        onClose: (cb) => void closeCbs.push(cb),
+        onError: (cb) => ws.addEventListener('error', (ev) => cb(ev)),
+      }
+    },
+  }
+}
