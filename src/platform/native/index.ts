@@ -1,0 +1,162 @@
+/**
+ * The phone adapter, on Capacitor. Stores: Preferences for the ordinary keys, the
+ * Keychain/Keystore-backed secure storage for credentials. HTTP and sockets use the web
+ * view's own fetch and WebSocket (same code as the browser adapter).
+ * Scan, push and the permission questions are filled in by their own changes; until then
+ * they answer what a phone without the facility would.
+ */
+import { Capacitor } from '@capacitor/core'
+import { App } from '@capacitor/app'
+import { Haptics } from '@capacitor/haptics'
+import { Preferences } from '@capacitor/preferences'
+import { ScreenOrientation } from '@capacitor/screen-orientation'
+import { Geolocation } from '@capacitor/geolocation'
+import { SecureStorage } from '@aparajita/capacitor-secure-storage'
+import { StatusBar, Style } from '@capacitor/status-bar'
+import type { AppRecord, KeyValueStore, LifecycleFacility, Platform, PlatformName } from '../types'
+import { createDomOverlays, createFrameWebView } from '../web/dom'
+import { createFetchHttp, createWebSocketFacility } from '../web/network'
+import { createWebMedia } from '../web/index'
+
+/** Preferences hold texts only: values go in as JSON. */
+function createPreferencesStore(): KeyValueStore {
+  return {
+    async loadAll() {
+      const { keys } = await Preferences.keys()
+      const out: Record<string, unknown> = {}
+      for (const key of keys) {
+        const { value } = await Preferences.get({ key })
+        if (value === null) continue
+        try {
+          out[key] = JSON.parse(value)
+        } catch {
+          out[key] = value
+        }
+      }
+      return out
+    },
+    set: (key, value) => Preferences.set({ key, value: JSON.stringify(value) }),
+    remove: (key) => Preferences.remove({ key }),
+    clear: () => Preferences.clear(),
+  }
+}
+
+/** Keychain (iOS) / Keystore-encrypted storage (Android); the plugin keeps JSON types itself. */
+function createCredentialStore(): KeyValueStore {
+  return {
+    async loadAll() {
+      const out: Record<string, unknown> = {}
+      for (const key of await SecureStorage.keys()) {
+        const value = await SecureStorage.get(key, false)
+        if (value !== null) out[key] = value
+      }
+      return out
+    },
+    set: (key, value) => SecureStorage.set(key, value as Parameters<typeof SecureStorage.set>[1], false),
+    remove: async (key) => void (await SecureStorage.remove(key)),
+    clear: () => SecureStorage.clear(),
+  }
+}
+
+function createLifecycle(): LifecycleFacility {
+  const fg: (() => void)[] = []
+  const bg: (() => void)[] = []
+  const back: (() => void)[] = []
+  void App.addListener('appStateChange', ({ isActive }) => (isActive ? fg : bg).forEach((cb) => cb()))
+  // Registering a listener takes the hardware back key away from the web view's history.
+  void App.addListener('backButton', () => back.forEach((cb) => cb()))
+  return {
+    onForeground: (cb) => void fg.push(cb),
+    onBackground: (cb) => void bg.push(cb),
+    onBackKey: (cb) => void back.push(cb),
+  }
+}
+
+/** The status bar's height as the web view sees it (its top safe-area inset), in px. */
+function measureStatusBar(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText =
+    'position:fixed;top:0;left:0;height:env(safe-area-inset-top);visibility:hidden;pointer-events:none'
+  document.body.appendChild(probe)
+  const h = probe.getBoundingClientRect().height
+  probe.remove()
+  return Math.round(h)
+}
+
+export function createNativePlatform(): Platform {
+  const name = Capacitor.getPlatform() as PlatformName
+  let statusBarHeight: number | undefined
+  let record: AppRecord | undefined
+  // Dark glyphs on the app's light title-bar colour.
+  void StatusBar.setStyle({ style: Style.Light }).catch(() => undefined)
+  if (name === 'android') void StatusBar.setBackgroundColor({ color: '#F8F8F8' }).catch(() => undefined)
+
+  return {
+    name,
+    store: createPreferencesStore(),
+    secureStore: createCredentialStore(),
+    http: createFetchHttp(),
+    socket: createWebSocketFacility(),
+    push: {
+      getClientId: async () => '',
+      onClick: () => {},
+      onReceive: () => {},
+      setBadge: async () => {},
+    },
+    permission: {
+      state: async () => 'granted',
+      request: async () => 'granted',
+      onQuestion: () => {},
+      openAppSettings: async () => {},
+    },
+    scan: { scanQr: async () => '' },
+    position: {
+      async getLocation(req) {
+        const p = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 60000 })
+        return {
+          longitude: p.coords.longitude,
+          latitude: p.coords.latitude,
+          altitude: req.altitude ? (p.coords.altitude ?? undefined) : undefined,
+        }
+      },
+    },
+    media: createWebMedia(),
+    device: {
+      systemInfo() {
+        statusBarHeight ??= measureStatusBar()
+        return { platform: name, statusBarHeight, windowWidth: innerWidth, windowHeight: innerHeight }
+      },
+      async appRecord() {
+        if (!record) {
+          const info = await App.getInfo()
+          record = { name: info.name, version: info.version }
+        }
+        return { ...record }
+      },
+      vibrate(kind) {
+        void Haptics.vibrate({ duration: kind === 'long' ? 400 : 15 }).catch(() => undefined)
+      },
+      lockOrientation: (o) => ScreenOrientation.lock({ orientation: o }),
+      cacheSize: async () => (await navigator.storage?.estimate?.())?.usage ?? 0,
+      async clearCache() {
+        if (typeof caches === 'undefined') return
+        for (const key of await caches.keys()) await caches.delete(key)
+      },
+      exitApp: () => void App.exitApp(),
+    },
+    lifecycle: createLifecycle(),
+    update: {
+      download: () => {
+        const result = Promise.reject(new Error('package download is not available yet'))
+        result.catch(() => undefined)
+        return { onProgress: () => {}, result, abort: () => {} }
+      },
+      install: () => Promise.reject(new Error('package installation is not available yet')),
+      restart: () => location.reload(),
+    },
+    overlay: createDomOverlays(),
+    webView: createFrameWebView(),
+    log: (level, source, ...args) =>
+      (level === 'error' ? console.error : console.log)(`[${source}]`, ...args),
+  }
+}
