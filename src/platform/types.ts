@@ -259,7 +259,7 @@ export interface OverlayView {
 }
 
 export interface OverlayFacility {
-  create(id: string, style: OverlayPosition & { backgroundColor?: string }): OverlayView
+  create(id: string, style: OverlayPosition & { backgroundColor?: string; zIndex?: number }): OverlayView
   /** Whether a picture path can be loaded. */
   hasImage(src: string): Promise<boolean>
 }

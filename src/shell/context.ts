@@ -60,6 +60,8 @@ export interface AppInfo {
 
 export interface AppObjectLike {
   globalData: { appInfo: AppInfo; statusBarHeight: number }
+  /** The 3 s alarm lock: set by `setNotice`, read by the alarm socket's handler. */
+  isNotice?: boolean
   openWatchAuth(): void
   closeWatchAuth(): void
   changeAuth(message: string): void
