@@ -6,6 +6,7 @@
 import type { Platform } from '@/platform/types'
 import type { UiServices } from './ui'
 import type { ReplyEnvelope } from '@contract/envelope'
+import type { InjectionKey } from 'vue'
 
 export type Query = Record<string, string>
 
@@ -83,3 +84,6 @@ export interface AppContext {
   platform: Platform
   config: ApiConfig
 }
+
+/** The Vue host provides the app context under this key; shared components read it with `inject`. */
+export const APP_CONTEXT_KEY: InjectionKey<AppContext> = Symbol.for('orvika.appContext')
