@@ -64,7 +64,7 @@ export function createDomOverlays(): OverlayFacility {
       root.dataset.overlay = id
       Object.assign(root.style, {
         position: 'fixed',
-        zIndex: OVERLAY_Z,
+        zIndex: String((style as { zIndex?: number }).zIndex ?? OVERLAY_Z),
         display: 'none',
         touchAction: 'none',
       })
