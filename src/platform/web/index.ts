@@ -12,7 +12,8 @@ import type {
   Platform,
   UpdateFacility,
 } from '../types'
-import { createDomOverlays, createFrameWebView } from './dom'
+import { createFrameWebView } from './dom'
+import { createWebOverlay } from './overlay'
 import { createFetchHttp, createWebSocketFacility } from './network'
 import { createLocalStore, createSecureStore } from './stores'
 
@@ -196,7 +197,7 @@ export function createWebPlatform(): WebPlatform {
     },
     lifecycle,
     update: createWebUpdate(),
-    overlay: createDomOverlays(),
+    overlay: createWebOverlay(),
     webView: createFrameWebView(),
     log,
   }
