@@ -19,6 +19,7 @@ import type { ApiConfig, AppContext, AppObjectLike, PermissionBrokerLike, Query 
 import { connectLifecycle, errorText, Navigator, type StackEntry } from '@/shell/navigator'
 import { findRoute, isTabRoute, type ScreenClass } from '@/shell/routes'
 import type { Screen } from '@/shell/Screen'
+import { PermissionBroker } from '@/store/permission'
 import { SECURE_KEYS, SessionStore, type SessionValues } from '@/store/session'
 import { RecordingUi } from './recordingUi'
 
@@ -32,7 +33,7 @@ export interface TestContextOptions extends FakePlatformOptions {
   screens?: Record<string, ScreenClass>
   /** Replaces the application object (default: the real one); its show/hide, if any, follow the lifecycle. */
   app?: (ctx: AppContext) => AppObjectLike & Partial<{ show(): void; hide(): void }>
-  /** Replaces the permission broker (default: the real one once it exists, else one that grants all). */
+  /** Replaces the permission broker (default: the real one over the fake platform's permissions). */
   permission?: PermissionBrokerLike
   config?: Partial<ApiConfig>
 }
@@ -76,8 +77,7 @@ export async function createTestContext(opts: TestContextOptions = {}): Promise<
   })
   Object.assign(ctx, { platform: fake, session, ui, bus, nav, config })
   ctx.api = new ApiClient(ctx, config)
-  const Broker = Object.values(brokerModules)[0]?.PermissionBroker
-  ctx.permission = opts.permission ?? (Broker ? new Broker(ctx) : grantAllPermissions())
+  ctx.permission = opts.permission ?? new PermissionBroker(ctx)
   const app = opts.app ? opts.app(ctx) : new OrvikaApp(ctx)
   ctx.app = app
   const lifecycle = app as Partial<{ show(): void; hide(): void }>

@@ -37,7 +37,7 @@ export interface NavState {
 }
 
 export type Resolver = (path: string) => ScreenClass | undefined | Promise<ScreenClass | undefined>
-export type NavVerb = 'open' | 'replace' | 'relaunch' | 'switchTab' | 'back'
+export type NavVerb = 'open' | 'replace' | 'relaunch' | 'switchTab' | 'back' | 'exit'
 
 export interface NavigatorOptions {
   /** Finds the view-model class of a route; defaults to the lazy page modules. */
@@ -192,6 +192,7 @@ export class Navigator implements NavigatorLike {
       if (!top) return
       if (this.invoke(top, 'onBackPress') === true) return
       if (top.route.quit || this.isBottom(top)) {
+        this.emitChange('exit', top)
         this.getCtx().platform.device.exitApp()
         return
       }

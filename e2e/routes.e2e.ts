@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest'
+import { ROUTES, titleOf } from '@/shell/routes'
+import { gotoApp, newPhonePage, openRoute, screenshot } from './helpers'
+
+describe('every route opens', () => {
+  it('shows each route with its title bar (or none where the screen draws its own), without console errors', async () => {
+    const { page, errors } = await newPhonePage()
+    await gotoApp(page)
+    // Let the start-up routing settle before walking the table.
+    await page.waitForTimeout(1500)
+
+    const seen: { path: string; title: string | null; back: boolean }[] = []
+    for (const route of ROUTES) {
+      // Relaunch works for every route (tab screens included) and leaves it alone on the stack.
+      await openRoute(page, `/${route.path}`, 'relaunch')
+      const frame = page.locator(`.orv-frame--active[data-route="${route.path}"]`)
+      await frame.waitFor({ state: 'visible' })
+      const bar = frame.locator('.orv-titlebar__title')
+      seen.push({
+        path: route.path,
+        title: (await bar.count()) ? await bar.innerText() : null,
+        back: (await frame.locator('[aria-label="返回"]').count()) > 0,
+      })
+    }
+    expect(seen).toEqual(
+      ROUTES.map((r) => ({ path: r.path, title: r.ownTitleBar ? null : titleOf(r), back: false })),
+    )
+    expect(errors()).toEqual([])
+  })
+
+  it('opened over another screen, a titled screen has a back button that goes back', async () => {
+    const { page, errors } = await newPhonePage()
+    await gotoApp(page)
+    await openRoute(page, '/pages/user/userManage/userInfo', 'relaunch')
+    await openRoute(page, '/pages/user/userManage/userNickname')
+    const frame = page.locator('.orv-frame--active[data-route="pages/user/userManage/userNickname"]')
+    await expect.poll(() => frame.locator('.orv-titlebar__title').innerText()).toBe('修改昵称')
+    await expect.poll(() => frame.locator('.orv-titlebar__button').innerText()).toBe('保存')
+    await screenshot(page, 'routes-titled-screen')
+    await frame.getByRole('button', { name: '返回' }).tap()
+    await page.locator('.orv-frame--active[data-route="pages/user/userManage/userInfo"]').waitFor()
+    expect(errors()).toEqual([])
+  })
+})

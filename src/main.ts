@@ -1,0 +1,70 @@
+/**
+ * Boot: pick the platform adapter, hydrate the session store, build the app context, mount
+ * the Vue host, launch and show the application object, then start the entry screen.
+ */
+import { Capacitor } from '@capacitor/core'
+import { markRaw } from 'vue'
+import { ApiClient, config } from '@/api/index'
+import { OrvikaApp } from '@/App'
+import type { Platform } from '@/platform/types'
+import { EventBus } from '@/shell/bus'
+import type { AppContext } from '@/shell/context'
+import { connectLifecycle, errorText, Navigator } from '@/shell/navigator'
+import { ENTRY_ROUTE } from '@/shell/routes'
+import { PermissionBroker } from '@/store/permission'
+import { SessionStore } from '@/store/session'
+import { installBrowserBack } from '@/ui/browser'
+import { createHostUi, mountHost } from '@/ui/host'
+
+async function pickPlatform(): Promise<{ platform: Platform; emitBackKey?: () => void }> {
+  if (Capacitor.isNativePlatform()) {
+    const { createNativePlatform } = await import('@/platform/native/index')
+    return { platform: createNativePlatform() }
+  }
+  const { createWebPlatform } = await import('@/platform/web/index')
+  const platform = createWebPlatform()
+  return { platform, emitBackKey: () => platform.lifecycle.emitBackKey() }
+}
+
+async function boot(): Promise<void> {
+  const { platform, emitBackKey } = await pickPlatform()
+  const session = await SessionStore.hydrate(platform.store, platform.secureStore)
+
+  const ctx = {} as AppContext
+  const nav = new Navigator(() => ctx)
+  const { ui, scrollers } = createHostUi(nav)
+  const bus = new EventBus((err, name) => platform.log('error', 'shell/bus', name, errorText(err)))
+  Object.assign(ctx, { platform, session, nav, bus, ui, config })
+  ctx.api = new ApiClient(ctx, config)
+  ctx.permission = new PermissionBroker(ctx)
+  const app = new OrvikaApp(ctx)
+  ctx.app = app
+  markRaw(ctx)
+
+  connectLifecycle(ctx, nav, app)
+  mountHost('#app', {
+    ctx,
+    nav,
+    ui,
+    scrollers,
+    fillWindow: platform.name !== 'web',
+    backKey: () => nav.backKey(),
+  })
+  if (emitBackKey) installBrowserBack(nav, emitBackKey)
+
+  const env = import.meta.env.VITE_APP_ENV
+  if (env === 'local' || env === 'dev') {
+    // Test-only hook of development and test builds; never in a production build.
+    ;(window as unknown as { __orvika?: unknown }).__orvika = { ctx, nav }
+  }
+
+  app.launch()
+  app.show()
+  nav.relaunch(`/${ENTRY_ROUTE.path}`)
+}
+
+boot().catch((err: unknown) => {
+  console.error('[main] start failed', err)
+  const el = document.getElementById('app')
+  if (el) el.textContent = '启动失败，请重新打开应用'
+})

@@ -1,0 +1,121 @@
+/**
+ * Builds and mounts the Vue host: renders the navigator's stack, the title bars and the
+ * overlays, delivers pull-down, reach-bottom, page-scroll and title-bar taps to the screens,
+ * keeps the column's layout unit (`--rpx`) current, and implements UiServices with Vant.
+ */
+import {
+  createApp,
+  defineAsyncComponent,
+  defineComponent,
+  h,
+  reactive,
+  watch,
+  type App,
+  type Component,
+} from 'vue'
+import type { AppContext } from '@/shell/context'
+import { APP_CONTEXT_KEY } from '@/shell/context'
+import { errorText, type HookName, type Navigator, type StackEntry } from '@/shell/navigator'
+import { viewLoader } from '@/shell/routes'
+import Host from './Host.vue'
+import { columnSize, type ColumnSize } from './layout'
+import { VantUiServices } from './services'
+import './global.css'
+
+/** What Host.vue needs. */
+export interface HostShell {
+  nav: Navigator
+  ui: VantUiServices
+  column: ColumnSize
+  statusBarHeight: number
+  viewFor(path: string): Component
+  deliver(entry: StackEntry, hook: HookName, arg?: unknown): void
+  setScroller(key: string, el: HTMLElement | null): void
+  backKey(): void
+}
+
+/** Rendered for screens whose view is not built yet: the title bar and an empty page. */
+export const BlankView = defineComponent({
+  name: 'BlankView',
+  props: { vm: { type: Object, required: false } },
+  setup: () => () => h('div', { class: 'orv-blank' }),
+})
+
+/** The UI services and the scroller registry they scroll with; made before the context. */
+export function createHostUi(nav: Navigator): { ui: VantUiServices; scrollers: Map<string, HTMLElement> } {
+  const scrollers = new Map<string, HTMLElement>()
+  const ui = new VantUiServices({
+    topScroller: () => {
+      const key = nav.top()?.key
+      return key ? (scrollers.get(key) ?? null) : null
+    },
+  })
+  return { ui, scrollers }
+}
+
+export interface MountOptions {
+  ctx: AppContext
+  nav: Navigator
+  ui: VantUiServices
+  scrollers: Map<string, HTMLElement>
+  /** Phones fill the window; browsers get a phone-width column. */
+  fillWindow: boolean
+  /** The back key path of the platform (title-bar back button). */
+  backKey: () => void
+}
+
+export function mountHost(el: Element | string, opts: MountOptions): App {
+  const { ctx, nav, ui, scrollers } = opts
+  const log = (...args: unknown[]) => ctx.platform.log('error', 'ui/host', ...args)
+  const views = new Map<string, Component>()
+  const info = ctx.platform.device.systemInfo()
+  const column = reactive(columnSize(innerWidth, innerHeight, opts.fillWindow))
+
+  const shell: HostShell = reactive({
+    nav,
+    ui,
+    column,
+    statusBarHeight: info.statusBarHeight,
+    viewFor(path: string): Component {
+      let view = views.get(path)
+      if (!view) {
+        const load = viewLoader(path)
+        view = load
+          ? defineAsyncComponent({
+              loader: load as () => Promise<Component>,
+              errorComponent: BlankView,
+              onError: (err, _retry, fail) => {
+                log('cannot load view', path, errorText(err))
+                fail()
+              },
+            })
+          : BlankView
+        views.set(path, view)
+      }
+      return view
+    },
+    deliver: (entry: StackEntry, hook: HookName, arg?: unknown) => void nav.invoke(entry, hook, arg),
+    setScroller(key: string, el: HTMLElement | null) {
+      if (el) scrollers.set(key, el)
+      else scrollers.delete(key)
+    },
+    backKey: opts.backKey,
+  }) as HostShell
+
+  const resize = () => Object.assign(column, columnSize(innerWidth, innerHeight, opts.fillWindow))
+  addEventListener('resize', resize)
+  addEventListener('orientationchange', resize)
+
+  // Landscape screens turn the device where it can; the layout turns itself where it cannot.
+  watch(
+    () => nav.top()?.route.landscape === true,
+    (landscape) =>
+      void ctx.platform.device.lockOrientation(landscape ? 'landscape' : 'portrait').catch(() => undefined),
+  )
+
+  const app = createApp(Host, { shell })
+  app.provide(APP_CONTEXT_KEY, ctx)
+  app.config.errorHandler = (err, _instance, where) => log('render error', where, errorText(err))
+  app.mount(el)
+  return app
+}
