@@ -47,12 +47,7 @@ export interface TestContext {
   session: SessionStore
 }
 
-type BrokerClass = new (ctx: AppContext) => PermissionBrokerLike
-// The broker is optional until its module exists: a glob that matches nothing is empty.
-const brokerModules = import.meta.glob<{ PermissionBroker?: BrokerClass }>('../src/store/permission.ts', {
-  eager: true,
-})
-
+/** A broker that grants every permission, for tests that are not about permissions. */
 export function grantAllPermissions(): PermissionBrokerLike {
   return { requstPermission: async () => true }
 }

@@ -35,9 +35,10 @@ export interface HostShell {
 }
 
 /** Rendered for screens whose view is not built yet: the title bar and an empty page. */
+// eslint-disable-next-line vue/one-component-per-file -- a render function, not a file component
 export const BlankView = defineComponent({
   name: 'BlankView',
-  props: { vm: { type: Object, required: false } },
+  props: { vm: { type: Object, default: null } },
   setup: () => () => h('div', { class: 'orv-blank' }),
 })
 
@@ -113,6 +114,7 @@ export function mountHost(el: Element | string, opts: MountOptions): App {
       void ctx.platform.device.lockOrientation(landscape ? 'landscape' : 'portrait').catch(() => undefined),
   )
 
+  // eslint-disable-next-line vue/one-component-per-file -- the app instance, not a component
   const app = createApp(Host, { shell })
   app.provide(APP_CONTEXT_KEY, ctx)
   app.config.errorHandler = (err, _instance, where) => log('render error', where, errorText(err))
