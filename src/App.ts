@@ -1,32 +1,118 @@
 /**
  * The application object: lives as long as the process, owns `globalData` and the two
- * watch sockets. `main.ts` creates it after the context and calls launch/show/hide.
- *
- * (Skeleton: launch/show/hide and the watchers are filled in by their own modules.)
+ * watch sockets. `main.ts` creates it after the context and calls launch, then show; the
+ * platform's lifecycle drives show and hide from then on.
  */
 import type { AppContext, AppInfo, AppObjectLike } from '@/shell/context'
+import { setNotice } from '@/utils/nativeMsg'
+import { Watchers, type MonitorSocket } from '@/utils/websocket'
+
+const SOURCE = 'App'
+export const DEFAULT_APP_NAME = 'Orvika'
+
+export interface GlobalData {
+  /** The installed application's record; only `name` until the platform's first report. */
+  appInfo: AppInfo
+  /** Status-bar height in px, read once at launch (the alarm banner sits below it). */
+  statusBarHeight: number
+}
 
 export class OrvikaApp implements AppObjectLike {
-  globalData: { appInfo: AppInfo; statusBarHeight: number } = { appInfo: { name: 'Orvika' }, statusBarHeight: 0 }
+  globalData: GlobalData = { appInfo: { name: DEFAULT_APP_NAME }, statusBarHeight: 0 }
+  /** The 3 s alarm lock, set by `setNotice`. */
+  isNotice = false
 
-  constructor(private ctx: AppContext) {}
+  private watchers: Watchers
+  private launched = false
 
-  /** Once per process start. */
-  launch(): void {}
-
-  /** Every coming to the foreground, the first start included. */
-  show(): void {}
-
-  /** Going to the background. */
-  hide(): void {}
-
-  openWatchAuth(): void {}
-
-  closeWatchAuth(): void {}
-
-  changeAuth(_message: string): void {
-    void this.ctx
+  constructor(private ctx: AppContext) {
+    this.watchers = new Watchers(ctx)
   }
 
-  setNotice(_payload: unknown, _mode: 'auto' | 'click'): void {}
+  /** The permission-change socket. */
+  get socketSensor(): MonitorSocket | null {
+    return this.watchers.socketSensor
+  }
+
+  /** The alarm socket. */
+  get warnSensor(): MonitorSocket | null {
+    return this.watchers.warnSensor
+  }
+
+  /** The member the sockets were opened for. */
+  get sn(): string {
+    return this.watchers.sn
+  }
+
+  /** Once per process start. */
+  launch(): void {
+    if (this.launched) return
+    this.launched = true
+    const { session, platform } = this.ctx
+    session.set('msgClick', 'auto')
+    this.globalData.statusBarHeight = readStatusBarHeight(this.ctx)
+
+    platform.push
+      .getClientId()
+      .then((cid) => {
+        // A browser has no push client id: the relation calls are then skipped.
+        if (typeof cid === 'string' && cid !== '') session.set('clientId', cid)
+      })
+      .catch((err: unknown) => platform.log('log', SOURCE, 'no push client id', errorText(err)))
+
+    platform.push.onClick(() => session.set('msgClick', 'click'))
+    // Alarms while running come over the alarm socket; a received push is only noted.
+    platform.push.onReceive((msg) =>
+      platform.log('log', SOURCE, 'push received', msg.title ?? '', msg.content ?? ''),
+    )
+  }
+
+  /** Every coming to the foreground, the first start included. */
+  show(): void {
+    const { platform } = this.ctx
+    platform.device
+      .appRecord()
+      .then((record) => {
+        if (record && typeof record.name === 'string') this.globalData.appInfo = { ...record }
+      })
+      .catch((err: unknown) => platform.log('log', SOURCE, 'no app record', errorText(err)))
+    // Always afresh, with the token and member stored at this moment.
+    this.closeWatchAuth()
+    this.openWatchAuth()
+  }
+
+  /** Going to the background. */
+  hide(): void {
+    this.closeWatchAuth()
+  }
+
+  openWatchAuth(): void {
+    this.watchers.openWatchAuth()
+  }
+
+  closeWatchAuth(): void {
+    this.watchers.closeWatchAuth()
+  }
+
+  changeAuth(message: string): void {
+    this.watchers.changeAuth(message)
+  }
+
+  setNotice(payload: unknown, mode: 'auto' | 'click'): void {
+    setNotice(this.ctx, payload, mode)
+  }
+}
+
+function readStatusBarHeight(ctx: AppContext): number {
+  try {
+    const h = ctx.platform.device.systemInfo().statusBarHeight
+    return Number.isFinite(h) && h > 0 ? h : 0
+  } catch (err) {
+    ctx.platform.log('error', SOURCE, 'system info unavailable', errorText(err))
+    return 0
+  }
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err)
 }

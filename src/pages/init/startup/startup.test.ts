@@ -1,0 +1,138 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import {
+  createTestContext,
+  openScreen,
+  settle,
+  stack,
+  type TestContextOptions,
+} from '../../../../test/harness'
+import type { StartupScreen } from './startup'
+
+const STARTUP = 'pages/init/startup/startup'
+const HOME = 'pages/home/index/index'
+const LOGIN = 'pages/login/login'
+const WELCOME = 'pages/init/welcome/welcome'
+const MESSAGE = 'pages/message/index/index'
+const RENEW = '/member/auth/refresh-token-app'
+const RELATION = '/appIndexTwoVersion/savePhoneUserRelation'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+async function start(opts: TestContextOptions = {}) {
+  const t = await createTestContext(opts)
+  t.fake.backend.ok('POST', RENEW, { accessToken: 'access-2', refreshToken: 'refresh-2' })
+  t.fake.backend.ok('POST', RELATION, null)
+  const vm = await openScreen<StartupScreen>(t.ctx, `/${STARTUP}`, 'relaunch')
+  return { ...t, vm }
+}
+
+async function routed(ctx: Parameters<typeof settle>[0]) {
+  await vi.advanceTimersByTimeAsync(1000)
+  await settle(ctx)
+}
+
+describe('start-up greeting and first start', () => {
+  it('first start: "欢迎使用" + name after 50 ms, default = 1 before routing, then the welcome slides', async () => {
+    const { ctx, vm, session, fake } = await start()
+    expect(vm.greeting).toBe('欢迎使用')
+    expect(session.get('default')).toBe(1)
+    await vi.advanceTimersByTimeAsync(50)
+    expect(vm.greeting).toBe('欢迎使用Orvika')
+    expect(stack(ctx)).toEqual([STARTUP])
+    await routed(ctx)
+    expect(stack(ctx)).toEqual([WELCOME])
+    expect(fake.backend.requests).toEqual([])
+  })
+
+  it('slides finished once: "欢迎回来" at once and the login screen after 1 s', async () => {
+    const { ctx, vm } = await start({ session: { activated: '1' } })
+    expect(vm.greeting).toBe('欢迎回来')
+    await vi.advanceTimersByTimeAsync(999)
+    expect(stack(ctx)).toEqual([STARTUP])
+    await routed(ctx)
+    expect(stack(ctx)).toEqual([LOGIN])
+  })
+
+  it('keeps a stored alarm preference', async () => {
+    const { session } = await start({ session: { default: 0 } })
+    expect(session.get('default')).toBe(0)
+  })
+})
+
+describe('start-up routing with a stored session', () => {
+  const signedIn = { token: 'access-1', refresh: 'refresh-1', userId: 42, tenantId: 7, activated: '1' }
+
+  it('renews both tokens, then makes the push relation, then relaunches home', async () => {
+    const { ctx, fake, session } = await start({ session: { ...signedIn, clientId: 'cid-9' } })
+    await routed(ctx)
+    const [renew, relation] = fake.backend.requests
+    expect(renew).toMatchObject({
+      method: 'POST',
+      path: RENEW,
+      query: { refreshToken: 'refresh-1' },
+      body: {},
+    })
+    expect(renew.headers).toMatchObject({ Authorization: 'Bearer access-1', 'tenant-id': '7' })
+    expect(relation).toMatchObject({ method: 'POST', path: RELATION, body: { userId: 42, cid: 'cid-9' } })
+    // The relation already carries the renewed token.
+    expect(relation.headers.Authorization).toBe('Bearer access-2')
+    expect(session.get('token')).toBe('access-2')
+    expect(session.get('refresh')).toBe('refresh-2')
+    expect(stack(ctx)).toEqual([HOME])
+  })
+
+  it('skips the renewal without a refresh token and the relation without a client id', async () => {
+    const noRefresh = await start({ session: { token: 'access-1', userId: 42, clientId: 'cid-9' } })
+    await routed(noRefresh.ctx)
+    expect(noRefresh.fake.backend.requests.map((r) => r.path)).toEqual([RELATION])
+    expect(stack(noRefresh.ctx)).toEqual([HOME])
+
+    const nothing = await start({ session: { token: 'access-1', userId: 42 } })
+    await routed(nothing.ctx)
+    expect(nothing.fake.backend.requests).toEqual([])
+    expect(stack(nothing.ctx)).toEqual([HOME])
+  })
+
+  it('a start from a push tap opens the alarm tab above the start-up screen, then msgClick is "auto" again', async () => {
+    const { ctx, nav, session } = await start({ session: { ...signedIn, msgClick: 'click' } })
+    await routed(ctx)
+    expect(stack(ctx)).toEqual([STARTUP, MESSAGE])
+    expect(nav.top()?.query).toEqual({ activeTab: '2' })
+    expect(session.get('msgClick')).toBe('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(session.get('msgClick')).toBe('auto')
+  })
+
+  it('a renewal answered 401 brings up the 401 modal and the login screen; tokens stay until it closes', async () => {
+    const { ctx, fake, ui, session } = await start({ session: signedIn })
+    fake.backend.on('POST', RENEW, () => ({ body: { code: 401, msg: 'expired', data: null } }))
+    await routed(ctx)
+    expect(ui.openModals().map((m) => m.opts.title)).toEqual(['登录失效请重新登录'])
+    expect(session.get('token')).toBe('access-1')
+    expect(session.get('refresh')).toBe('refresh-1')
+    await ui.openModals()[0].close()
+    await settle(ctx)
+    expect(ctx.nav.topRoute()).toBe(LOGIN)
+    expect(session.get('token')).toBe('')
+  })
+
+  it.each([
+    [
+      'a business error on the renewal',
+      RENEW,
+      { body: { code: 500, msg: '刷新令牌已过期', data: null } },
+      ['刷新令牌已过期'],
+    ],
+    ['a server error on the relation', RELATION, { status: 502 }, ['服务异常']],
+    ['a renewal reply without tokens', RENEW, { body: { code: 200, msg: '', data: {} } }, []],
+  ])('%s sends the member to login and leaves the stored tokens', async (_name, path, reply, toasts) => {
+    const { ctx, fake, ui, session } = await start({ session: { ...signedIn, clientId: 'cid-9' } })
+    fake.backend.on('POST', path, () => reply)
+    await routed(ctx)
+    expect(stack(ctx)).toEqual([LOGIN])
+    expect(ui.toastTexts()).toEqual(toasts)
+    expect(session.get('token')).toBe(path === RELATION ? 'access-2' : 'access-1')
+    expect(session.get('refresh')).toBe(path === RELATION ? 'refresh-2' : 'refresh-1')
+  })
+})

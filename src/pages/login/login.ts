@@ -1,0 +1,256 @@
+/**
+ * Sign-in with mobile number and password, or mobile number and SMS code. The tenant of the
+ * number is looked up and stored first, so the login request already carries `tenant-id`.
+ */
+import { ConsentGate, consentRoute, type ConsentLink } from '@/components/consent/consent'
+import { SmsCode } from '@/components/smsCountdown/smsCountdown'
+import type { Query } from '@/shell/context'
+import { Screen } from '@/shell/Screen'
+import type { CompanyInfo, LoginInfo } from '@/store/session'
+import { PLACEHOLDER_COMPANY } from '@/utils/util'
+
+export const HOME_ROUTE = '/pages/home/index/index'
+export const FORGET_ROUTE = '/pages/forget/forget'
+export const REGISTER_ROUTE = '/pages/register/identity'
+
+export const TENANT_PATH = '/member/auth/get-id-by-mobile'
+export const PASSWORD_LOGIN_PATH = '/member/auth/loginTwoVersion'
+export const SMS_LOGIN_PATH = '/member/auth/sms-login-twoVersion'
+export const PUSH_RELATION_PATH = '/appIndexTwoVersion/savePhoneUserRelation'
+
+export const SMS_LOGIN_SCENE = 1
+
+/** 0 password, 1 SMS code. */
+export type LoginMode = 0 | 1
+
+export interface LoginReply {
+  loginMessage?: { accessToken?: string; refreshToken?: string; userId?: string | number }
+  memberUserRespDTO?: { isAdmin?: string | number }
+  enterpriseRespVOList?: CompanyInfo[] | null
+}
+
+function blankForm(): LoginInfo {
+  return { phoneNum: '', passWord: '', nickname: '', code: '' }
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
+}
+
+export class LoginScreen extends Screen {
+  appName = ''
+  mode: LoginMode = 0
+  form: LoginInfo = blankForm()
+  rememberPassword = false
+  agreed = false
+  shakeConsent = false
+  showConsentDialog = false
+  submitting = false
+  codeButtonAvailable = true
+  countdown = 60
+  /** A stored session sends the member on at once: the screen draws nothing of its own. */
+  leaving = false
+
+  private consent: ConsentGate | null = null
+  private sms: SmsCode | null = null
+
+  get canSubmit(): boolean {
+    const second = this.mode === 0 ? this.form.passWord : this.form.code
+    return this.form.phoneNum !== '' && second !== ''
+  }
+
+  onLoad(query: Query = {}): void {
+    const { session, app, nav } = this.ctx
+    this.consent = new ConsentGate(this)
+    this.sms = new SmsCode(this.ctx, this, SMS_LOGIN_SCENE, {
+      empty: '请输入手机号',
+      invalid: '请输入正确手机号',
+    })
+    this.appName = app.globalData.appInfo.name
+    this.agreed = session.get('hasRead') === true
+    // After a failed renewal the start-up screen sends the member here on purpose.
+    if (session.get('token') && query.stale !== '1') {
+      this.leaving = true
+      nav.relaunch(HOME_ROUTE)
+      return
+    }
+    const stored = session.get('loginInfo')
+    if (stored && typeof stored === 'object') {
+      this.form = {
+        phoneNum: text(stored.phoneNum),
+        passWord: text(stored.passWord),
+        nickname: text(stored.nickname),
+        code: text(stored.code),
+      }
+      this.rememberPassword = this.form.passWord !== ''
+    } else {
+      this.form = blankForm()
+      this.rememberPassword = false
+    }
+  }
+
+  onUnload(): void {
+    this.consent?.dispose()
+    this.sms?.dispose()
+  }
+
+  setMode(mode: LoginMode): void {
+    this.mode = mode
+  }
+
+  /** The code field changed; a sixth character checks the code. */
+  setCode(value: string): void {
+    const before = this.form.code
+    this.form.code = value
+    this.sms?.codeChanged(this.form.phoneNum, before, value)
+  }
+
+  /** "获取验证码". */
+  async sendCode(): Promise<void> {
+    await this.sms?.send(this.form.phoneNum)
+  }
+
+  /** The consent box. */
+  setAgreed(value: boolean): void {
+    this.agreed = value
+    this.ctx.session.set('hasRead', value)
+  }
+
+  /** "记住密码"; turning it off forgets a stored password at once. */
+  setRememberPassword(value: boolean): void {
+    this.rememberPassword = value
+    if (value) return
+    const stored = this.ctx.session.get('loginInfo')
+    if (stored && typeof stored === 'object') this.ctx.session.set('loginInfo', { ...stored, passWord: '' })
+  }
+
+  /** "同意" in the consent dialog: consent given and the attempt goes on without a second tap. */
+  async agreeConsent(): Promise<void> {
+    this.consent?.agree()
+    this.ctx.session.set('hasRead', true)
+    await this.login()
+  }
+
+  /** "不同意". */
+  refuseConsent(): void {
+    this.consent?.refuse()
+  }
+
+  openLink(link: ConsentLink): void {
+    this.ctx.nav.open(consentRoute(link))
+  }
+
+  openForget(): void {
+    this.ctx.nav.open(FORGET_ROUTE)
+  }
+
+  openRegister(): void {
+    this.ctx.nav.open(REGISTER_ROUTE)
+  }
+
+  /** "登录". */
+  async login(): Promise<void> {
+    if (!this.canSubmit || this.submitting) return
+    if (!this.agreed) {
+      this.consent?.demand()
+      return
+    }
+    if (!(await this.lookUpTenant())) return
+    // A second tap during the look-up got this far too; only one attempt signs in.
+    if (this.submitting) return
+    this.submitting = true
+    const reply = this.mode === 0 ? await this.passwordLogin() : await this.smsLogin()
+    if (!reply) {
+      this.submitting = false
+      return
+    }
+    this.complete(reply)
+  }
+
+  /** Stores the tenant of the number; false ends the attempt (the ApiClient has spoken). */
+  private async lookUpTenant(): Promise<boolean> {
+    try {
+      const reply = await this.ctx.api.req<number | string>('GET', TENANT_PATH, {
+        mobile: this.form.phoneNum,
+      })
+      if (!reply) return false
+      const tenant = reply.data
+      this.ctx.session.set('tenantId', tenant === 0 || tenant === '0' ? '0' : (tenant ?? ''))
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  private async passwordLogin(): Promise<LoginReply | undefined> {
+    const { phoneNum, passWord, nickname } = this.form
+    let data: LoginReply | undefined
+    try {
+      const reply = await this.ctx.api.req<LoginReply>('POST', PASSWORD_LOGIN_PATH, {
+        mobile: phoneNum,
+        password: passWord,
+        nickname,
+      })
+      data = reply ? (reply.data ?? {}) : undefined
+    } catch {
+      return undefined
+    }
+    this.ctx.session.set('loginInfo', {
+      phoneNum,
+      passWord: this.rememberPassword ? passWord : '',
+      nickname,
+      code: '',
+    })
+    return data
+  }
+
+  private async smsLogin(): Promise<LoginReply | undefined> {
+    let data: LoginReply | undefined
+    try {
+      const reply = await this.ctx.api.req<LoginReply>('POST', SMS_LOGIN_PATH, {
+        mobile: this.form.phoneNum,
+        code: this.form.code,
+      })
+      data = reply ? (reply.data ?? {}) : undefined
+    } catch {
+      return undefined
+    }
+    if (this.rememberPassword) {
+      this.form.code = ''
+      this.ctx.session.set('loginInfo', { ...this.form })
+    }
+    return data
+  }
+
+  private complete(data: LoginReply): void {
+    const { session, ui, app, api, nav, platform } = this.ctx
+    const message = data.loginMessage
+    if (!message || typeof message.accessToken !== 'string' || !message.accessToken) {
+      // Never report a sign-in that left no session behind.
+      platform.log('error', 'pages/login/login', 'login reply without tokens')
+      ui.toast('服务异常')
+      this.submitting = false
+      return
+    }
+    session.set('token', message.accessToken)
+    session.set('refresh', text(message.refreshToken))
+    session.set('userId', message.userId ?? '')
+    session.set('isAdmin', data.memberUserRespDTO?.isAdmin ?? '')
+    const companies = Array.isArray(data.enterpriseRespVOList) ? data.enterpriseRespVOList : []
+    if (companies.length > 0) {
+      session.set('companyList', companies)
+      session.set('companyInfo', companies[0])
+    } else {
+      session.set('companyInfo', { ...PLACEHOLDER_COMPANY })
+    }
+    app.openWatchAuth()
+    const cid = session.get('clientId')
+    if (cid) {
+      // Runs on after the screen is gone; its failure does not matter here.
+      api.req('POST', PUSH_RELATION_PATH, { userId: session.get('userId'), cid }).catch(() => undefined)
+    }
+    nav.relaunch(HOME_ROUTE)
+    this.submitting = false
+    ui.toast('登录成功')
+  }
+}
