@@ -1,0 +1,253 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
+import fastifyMultipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import fastifyWebsocket from '@fastify/websocket'
+import type { Config } from './config.js'
+import type { AppContext, MovableClock } from './context.js'
+import { emptyAll, openDatabase } from './db/index.js'
+import { seed, type SeedSummary } from './db/seed.js'
+import devApiRoutes from './dev/devApi.js'
+import { DevState } from './dev/state.js'
+import { registerAuth } from './http/auth.js'
+import { BizError, Codes, fail } from './http/envelope.js'
+import { TokenService } from './http/tokens.js'
+import { buildPreviewServer } from './preview/preview.js'
+import devGeoRoutes from './routes/devGeo.js'
+import infraFileRoutes from './routes/infraFile.js'
+import memberAuthRoutes, { pushRelationRoutes } from './routes/memberAuth.js'
+import productDeviceRoutes from './routes/productDevice.js'
+import { ShiftableClock } from './sim/clock.js'
+import { Simulator } from './sim/simulator.js'
+import { ConsoleSmsSender, SmsService } from './sms/sms.js'
+import { StreamHub } from './streams/hub.js'
+import wsRoutes from './streams/ws.js'
+
+export interface BuildOptions {
+  clock?: MovableClock
+  /** Fastify logger setting; false for tests. */
+  logger?: boolean | object
+  /** Where the SMS sender writes ("验证码 …"); the console by default. */
+  smsLog?: (line: string) => void
+}
+
+export interface Servers {
+  api: FastifyInstance
+  preview: FastifyInstance
+  ctx: AppContext
+  seedSummary: () => SeedSummary
+  close(): Promise<void>
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/** Route modules under /app-api; later modules are added to this list. */
+const API_MODULES = [memberAuthRoutes, pushRelationRoutes, productDeviceRoutes, infraFileRoutes]
+
+export async function buildServers(config: Config, opts: BuildOptions = {}): Promise<Servers> {
+  const logger = opts.logger ?? false
+  const api = Fastify({
+    logger,
+    // our own one-line log per request, without the query (socket addresses carry tokens)
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 1024 * 1024,
+  })
+  const clock = opts.clock ?? new ShiftableClock()
+  const db = openDatabase(config.dbPath)
+  const tokens = new TokenService(db, clock, config)
+  const smsSender = new ConsoleSmsSender(clock, opts.smsLog ?? ((l) => api.log.info(l)))
+  const sms = new SmsService(db, clock, smsSender, {
+    ttlMs: config.smsCodeTtlMs,
+    resendMs: config.smsResendMs,
+  })
+  const sim = new Simulator(db, clock, config.simSeed, config.simRateMs)
+  const hub = new StreamHub()
+  const dev = new DevState()
+  let summary: SeedSummary = { freeSns: [] }
+
+  const freeSns = () =>
+    (
+      db
+        .prepare(
+          `SELECT t.sn FROM machinery_terminal t WHERE NOT EXISTS (SELECT 1 FROM device d WHERE d.sn = t.sn) ORDER BY t.sn`,
+        )
+        .all() as { sn: string }[]
+    ).map((r) => r.sn)
+
+  const ctx: AppContext = {
+    config,
+    db,
+    clock,
+    tokens,
+    sms,
+    smsSender,
+    sim,
+    hub,
+    dev,
+    log: api.log,
+    reseed() {
+      hub.drop()
+      emptyAll(db)
+      if ('reset' in clock && typeof clock.reset === 'function') clock.reset()
+      summary = seed(db, config.demoPassword, clock.now())
+      smsSender.clear()
+      sim.reload()
+    },
+  }
+
+  const empty = !(db.prepare('SELECT 1 FROM tenant LIMIT 1').get() as unknown)
+  if (empty) summary = seed(db, config.demoPassword, clock.now())
+  else summary = { freeSns: freeSns() }
+  sim.reload()
+
+  // ---- parsing: an empty JSON body is no body (DELETE and bodiless POSTs send the header anyway) ----
+  const jsonParser = api.getDefaultJsonParser('error', 'error')
+  api.removeContentTypeParser('application/json')
+  api.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, undefined)
+    jsonParser(req, body as string, done)
+  })
+
+  // ---- cross-origin: phone builds and a separately served app call in with the session headers ----
+  api.addHook('onRequest', async (req, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*')
+    if (req.method === 'OPTIONS') {
+      reply
+        .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
+        .header(
+          'Access-Control-Allow-Headers',
+          'Authorization, tenant-id, Content-Type, Access-Control-Allow-Origin, tenantId',
+        )
+        .header('Access-Control-Max-Age', '86400')
+        .code(204)
+      return reply.send()
+    }
+  })
+
+  // ---- dev fault switch: the next N calls of a path misbehave ----
+  if (config.devApi) {
+    api.addHook('onRequest', async (req, reply) => {
+      const p = req.url.split('?')[0]!
+      if (p.startsWith('/dev/')) return
+      const f = dev.take(req.method, p)
+      if (!f) return
+      if (f.delayMs) await sleep(f.delayMs)
+      if (f.httpStatus !== undefined)
+        return reply.code(f.httpStatus).send(fail(f.httpStatus, f.msg ?? '模拟服务故障'))
+      if (f.code !== undefined) return reply.code(200).send(fail(f.code, f.msg ?? '模拟业务错误'))
+    })
+  }
+
+  api.addHook('onResponse', async (req, reply) => {
+    req.log.info(
+      `${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`,
+    )
+  })
+
+  api.setErrorHandler((err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+    if (err instanceof BizError) return reply.code(200).send(fail(err.code, err.message))
+    const known: Record<string, [number, string]> = {
+      FST_ERR_CTP_INVALID_JSON_BODY: [Codes.BAD_REQUEST, '请求体不是有效的 JSON'],
+      FST_ERR_CTP_EMPTY_JSON_BODY: [Codes.BAD_REQUEST, '请求体不能为空'],
+      FST_ERR_CTP_INVALID_MEDIA_TYPE: [Codes.UNSUPPORTED, '不支持的请求内容类型，请使用 application/json'],
+      FST_ERR_CTP_INVALID_CONTENT_LENGTH: [Codes.BAD_REQUEST, '请求长度不正确'],
+      FST_ERR_CTP_BODY_TOO_LARGE: [Codes.TOO_LARGE, '请求体过大'],
+      FST_REQ_FILE_TOO_LARGE: [
+        Codes.TOO_LARGE,
+        `文件大小不能超过 ${(config.uploadMaxBytes / 1048576).toFixed(1)}MB`,
+      ],
+      FST_FILES_LIMIT: [Codes.BAD_REQUEST, '一次只能上传一个文件'],
+      FST_INVALID_MULTIPART_CONTENT_TYPE: [
+        Codes.BAD_REQUEST,
+        '请以 multipart/form-data 上传文件，字段名 file',
+      ],
+      FST_PROTO_VIOLATION: [Codes.BAD_REQUEST, '请求体包含不允许的字段'],
+      FST_ERR_BAD_URL: [Codes.BAD_REQUEST, '请求地址不正确'],
+    }
+    const hit = err.code ? known[err.code] : undefined
+    if (hit) return reply.code(200).send(fail(hit[0], hit[1]))
+    if (err instanceof SyntaxError)
+      return reply.code(200).send(fail(Codes.BAD_REQUEST, '请求体不是有效的 JSON'))
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      return reply.code(200).send(fail(err.statusCode, '请求不正确'))
+    }
+    req.log.error({ err }, 'unexpected error')
+    return reply.code(200).send(fail(Codes.SERVER, '服务器繁忙，请稍后再试'))
+  })
+
+  // ---- the built app at "/" (same origin), with a fallback to index.html for app routes ----
+  const indexFile = path.join(config.staticDir, 'index.html')
+  const hasStatic = fs.existsSync(indexFile)
+  const isApiPath = (p: string) => p.startsWith('/app-api') || p.startsWith('/dev') || p.startsWith('/infra')
+
+  api.setNotFoundHandler(async (req, reply) => {
+    const p = req.url.split('?')[0]!
+    if (req.method === 'GET' && !isApiPath(p) && !path.extname(p)) {
+      if (fs.existsSync(indexFile)) {
+        return reply
+          .code(200)
+          .type('text/html; charset=utf-8')
+          .header('Cache-Control', 'no-cache')
+          .send(fs.createReadStream(indexFile))
+      }
+      return reply
+        .code(200)
+        .type('text/plain; charset=utf-8')
+        .send(
+          'Orvika 服务已启动，但还没有构建应用。请先运行 npm run build:local（或 npm start），再刷新本页。\n',
+        )
+    }
+    return reply.code(404).send(fail(Codes.NOT_FOUND, '接口不存在'))
+  })
+
+  await api.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
+  await api.register(fastifyMultipart, {
+    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+  })
+
+  await api.register(
+    async (scope) => {
+      registerAuth(scope, ctx)
+      for (const mod of API_MODULES) await mod(scope, ctx)
+    },
+    { prefix: '/app-api' },
+  )
+
+  await api.register(async (scope) => wsRoutes(scope, ctx))
+  await api.register(async (scope) => devGeoRoutes(scope, ctx), { prefix: '/dev-geo' })
+  if (config.devApi) await api.register(async (scope) => devApiRoutes(scope, ctx), { prefix: '/dev' })
+
+  if (hasStatic) {
+    await api.register(fastifyStatic, {
+      root: config.staticDir,
+      prefix: '/',
+      index: ['index.html'],
+      setHeaders: (res, file) => {
+        if (file.endsWith('index.html')) res.setHeader('Cache-Control', 'no-cache')
+      },
+    })
+  }
+
+  const preview = buildPreviewServer(ctx, logger)
+  if (config.simAutoStart) sim.start()
+
+  return {
+    api,
+    preview,
+    ctx,
+    seedSummary: () => summary,
+    async close() {
+      sim.stop()
+      hub.drop()
+      await Promise.allSettled([api.close(), preview.close()])
+      db.close()
+    },
+  }
+}

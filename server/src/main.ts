@@ -1,0 +1,50 @@
+import { buildServers } from './app.js'
+import { loadConfig } from './config.js'
+import { DEMO } from './db/seed.js'
+
+/** The stand-in back-end: REST + WebSocket + the built app on one port, the preview on another. */
+async function main(): Promise<void> {
+  const config = loadConfig()
+  // request lines at info; the start-up banner and SMS codes go to the console whatever the level
+  const level = process.env.ORVIKA_LOG_LEVEL || 'warn'
+  const servers = await buildServers(config, {
+    logger: { level, transport: undefined },
+    smsLog: (line) => console.log(line),
+  })
+  const { api, preview } = servers
+  await api.listen({ host: config.host, port: config.apiPort })
+  await preview.listen({ host: config.host, port: config.previewPort })
+  const apiAddr = api.server.address()
+  const prevAddr = preview.server.address()
+  const port = typeof apiAddr === 'object' && apiAddr ? apiAddr.port : config.apiPort
+  const previewPort = typeof prevAddr === 'object' && prevAddr ? prevAddr.port : config.previewPort
+  const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
+  const free = servers.seedSummary().freeSns
+  console.log(
+    [
+      `Orvika stand-in listening on http://${shown}:${port}`,
+      `  configuration preview on http://${shown}:${previewPort}/preview`,
+      `  database: ${config.dbPath}${config.devApi ? '   dev API: /dev/ on' : ''}`,
+      `  demo sign-in: mobile ${DEMO.adminMobile}, password ${config.demoPassword}`,
+      free.length ? `  terminals ready to bring into service (QR text): ${free.slice(0, 3).join(', ')}` : '',
+    ]
+      .filter(Boolean)
+      .join('\n'),
+  )
+
+  let closing = false
+  const stop = async (signal: string) => {
+    if (closing) return
+    closing = true
+    console.log(`Orvika stand-in stopping (${signal})`)
+    await servers.close()
+    process.exit(0)
+  }
+  process.on('SIGINT', () => void stop('SIGINT'))
+  process.on('SIGTERM', () => void stop('SIGTERM'))
+}
+
+main().catch((err: unknown) => {
+  console.error('Orvika stand-in failed to start:', err instanceof Error ? err.message : err)
+  process.exit(1)
+})
