@@ -4,6 +4,10 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
+import { defaultUpdatePublicKey } from './scripts/update-key.mjs'
+
+// Web update packages are verified against this key; the development key's public half by default.
+process.env.VITE_UPDATE_PUBLIC_KEY ||= defaultUpdatePublicKey()
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 

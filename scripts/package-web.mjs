@@ -1,0 +1,67 @@
+#!/usr/bin/env node
+/**
+ * npm run package:web -- [--version 1.2.0] [--mode local] [--from dist] [--out dir]
+ *
+ * Builds the app as the given version (default: package.json's) and writes one signed web
+ * update package, `orvika-web-<version>.json`, to --out (default ORVIKA_PACKAGES_DIR, else
+ * dist-packages/). With --from it packages an existing build instead of building.
+ * The signing key is ORVIKA_UPDATE_PRIVATE_KEY_FILE, else the development key in keys/.
+ * The build keeps the environment it is given (VITE_APP_ENV, VITE_LOCAL_API_PORT, ...), so a
+ * package is made with the same settings as the app it replaces. Prints a JSON summary last.
+ */
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { parseArgs } from 'node:util'
+import { loadSigningKey, publicKeyText } from './update-key.mjs'
+import { makePackage } from './web-package.mjs'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+
+const { values } = parseArgs({
+  options: {
+    version: { type: 'string' },
+    mode: { type: 'string' },
+    from: { type: 'string' },
+    out: { type: 'string' },
+  },
+})
+
+const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'))
+const version = values.version || pkg.version
+const outDir = resolve(values.out || process.env.ORVIKA_PACKAGES_DIR || join(root, 'dist-packages'))
+const key = loadSigningKey()
+
+let dir = values.from ? resolve(values.from) : ''
+let tmp = ''
+try {
+  if (!dir) {
+    tmp = mkdtempSync(join(tmpdir(), 'orvika-web-'))
+    dir = join(tmp, 'app')
+    process.env.ORVIKA_BUILD_VERSION = version
+    const { build } = await import('vite')
+    await build({
+      root,
+      mode: values.mode,
+      logLevel: 'warn',
+      build: { outDir: dir, emptyOutDir: true },
+    })
+  }
+  const { bytes, manifest, sha256 } = makePackage({ dir, version, key })
+  mkdirSync(outDir, { recursive: true })
+  const file = join(outDir, `orvika-web-${version}.json`)
+  writeFileSync(file, bytes)
+  console.log(
+    JSON.stringify({
+      version,
+      file,
+      size: bytes.length,
+      sha256,
+      files: manifest.files.length,
+      publicKey: publicKeyText(key),
+    }),
+  )
+} finally {
+  if (tmp) rmSync(tmp, { recursive: true, force: true })
+}

@@ -1,0 +1,8 @@
+import type { KeyObject } from 'node:crypto'
+
+export const DEV_KEY_DIR: string
+export const DEV_PRIVATE_KEY_FILE: string
+export function publicKeyText(key: KeyObject | string | Buffer): string
+export function ensureDevKeyPair(): string
+export function loadSigningKey(env?: Record<string, string | undefined>): KeyObject
+export function defaultUpdatePublicKey(): string
