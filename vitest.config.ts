@@ -15,5 +15,7 @@ export default defineConfig({
     environment: 'node',
     pool: 'threads',
     testTimeout: 20000,
+    // Vant's per-component style imports must go through Vite, not Node.
+    server: { deps: { inline: [/[\\/]vant[\\/]/] } },
   },
 })
