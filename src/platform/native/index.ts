@@ -17,6 +17,7 @@ import type { AppRecord, KeyValueStore, LifecycleFacility, Platform, PlatformNam
 import { createDomOverlays, createFrameWebView } from '../web/dom'
 import { createFetchHttp, createWebSocketFacility } from '../web/network'
 import { createWebMedia } from '../web/index'
+import { createNativePermission } from './permission'
 
 /** Preferences hold texts only: values go in as JSON. */
 function createPreferencesStore(): KeyValueStore {
@@ -103,12 +104,7 @@ export function createNativePlatform(): Platform {
       onReceive: () => {},
       setBadge: async () => {},
     },
-    permission: {
-      state: async () => 'granted',
-      request: async () => 'granted',
-      onQuestion: () => {},
-      openAppSettings: async () => {},
-    },
+    permission: createNativePermission(),
     scan: { scanQr: async () => '' },
     position: {
       async getLocation(req) {
