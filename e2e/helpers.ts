@@ -79,7 +79,10 @@ export async function newPhonePage(
   const page = await context.newPage()
   const errors: string[] = []
   page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(`console: ${msg.text()}`)
+    if (msg.type() !== 'error') return
+    const where = msg.location().url
+    if (where.endsWith('/favicon.ico')) return // the browser's own request, not the app's
+    errors.push(`console: ${msg.text()}${where ? ` (${where})` : ''}`)
   })
   page.on('pageerror', (err) => errors.push(`page: ${err.message}`))
   return { page, context, errors: () => [...errors] }
