@@ -22,6 +22,7 @@ export function describeIssue(issue: z.core.$ZodIssue, input: unknown): string {
   const name = `参数 ${field}`
   switch (issue.code) {
     case 'invalid_type': {
+      if (issue.path.length === 0) return '请求体应为 JSON 对象'
       const given = lookup(input, issue.path)
       if (given === undefined || given === null || given === '') return `${name} 不能为空`
       return `${name} 类型错误，应为${typeName(issue.expected)}`
