@@ -10,13 +10,13 @@ import { App } from '@capacitor/app'
 import { Haptics } from '@capacitor/haptics'
 import { Preferences } from '@capacitor/preferences'
 import { ScreenOrientation } from '@capacitor/screen-orientation'
-import { Geolocation } from '@capacitor/geolocation'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import type { AppRecord, KeyValueStore, LifecycleFacility, Platform, PlatformName } from '../types'
 import { createDomOverlays, createFrameWebView } from '../web/dom'
 import { createFetchHttp, createWebSocketFacility } from '../web/network'
 import { createWebMedia } from '../web/index'
+import { createNativePosition } from './position'
 import { createNativePermission } from './permission'
 
 /** Preferences hold texts only: values go in as JSON. */
@@ -106,16 +106,7 @@ export function createNativePlatform(): Platform {
     },
     permission: createNativePermission(),
     scan: { scanQr: async () => '' },
-    position: {
-      async getLocation(req) {
-        const p = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 60000 })
-        return {
-          longitude: p.coords.longitude,
-          latitude: p.coords.latitude,
-          altitude: req.altitude ? (p.coords.altitude ?? undefined) : undefined,
-        }
-      },
-    },
+    position: createNativePosition(),
     media: createWebMedia(),
     device: {
       systemInfo() {

@@ -16,6 +16,7 @@ import { createFrameWebView } from './dom'
 import { createWebOverlay } from './overlay'
 import { createFetchHttp, createWebSocketFacility } from './network'
 import { createLocalStore, createSecureStore } from './stores'
+import { createWebPosition } from './position'
 
 export interface WebLifecycle extends LifecycleFacility {
   /** The shell calls this when the browser's back button pops one of its history entries. */
@@ -155,22 +156,7 @@ export function createWebPlatform(): WebPlatform {
     },
     // Replaced by the camera scanner; until then a scan finds nothing.
     scan: { scanQr: async () => '' },
-    position: {
-      getLocation: (req) =>
-        new Promise((resolve, reject) => {
-          if (!('geolocation' in navigator)) return reject(new Error('no geolocation'))
-          navigator.geolocation.getCurrentPosition(
-            (p) =>
-              resolve({
-                longitude: p.coords.longitude,
-                latitude: p.coords.latitude,
-                altitude: req.altitude ? (p.coords.altitude ?? undefined) : undefined,
-              }),
-            (e) => reject(new Error(e.message || 'position unavailable')),
-            { enableHighAccuracy: true, timeout: 60000 },
-          )
-        }),
-    },
+    position: createWebPosition(),
     media: createWebMedia(),
     device: {
       systemInfo: () => ({
