@@ -7,10 +7,12 @@ import { markRaw } from 'vue'
 import { ApiClient, config } from '@/api/index'
 import { OrvikaApp } from '@/App'
 import type { Platform } from '@/platform/types'
+// Static: in a browser the adapter is on the critical path of the first paint; phones load theirs lazily.
+import { createWebPlatform } from '@/platform/web/index'
 import { EventBus } from '@/shell/bus'
 import type { AppContext } from '@/shell/context'
 import { connectLifecycle, errorText, Navigator } from '@/shell/navigator'
-import { ENTRY_ROUTE } from '@/shell/routes'
+import { ENTRY_ROUTE, viewLoader } from '@/shell/routes'
 import { PermissionBroker } from '@/store/permission'
 import { SessionStore } from '@/store/session'
 import { installBrowserBack } from '@/ui/browser'
@@ -21,17 +23,20 @@ async function pickPlatform(): Promise<{ platform: Platform; emitBackKey?: () =>
     const { createNativePlatform } = await import('@/platform/native/index')
     return { platform: createNativePlatform() }
   }
-  const { createWebPlatform } = await import('@/platform/web/index')
   const platform = createWebPlatform()
   return { platform, emitBackKey: () => platform.lifecycle.emitBackKey() }
 }
 
 async function boot(): Promise<void> {
+  const ctx = {} as AppContext
+  const nav = new Navigator(() => ctx)
+  // Fetch the entry screen's chunks while the platform loads and the session hydrates.
+  void nav.preload(ENTRY_ROUTE.path)
+  void viewLoader(ENTRY_ROUTE.path)?.().catch(() => undefined)
+
   const { platform, emitBackKey } = await pickPlatform()
   const session = await SessionStore.hydrate(platform.store, platform.secureStore)
 
-  const ctx = {} as AppContext
-  const nav = new Navigator(() => ctx)
   const { ui, scrollers } = createHostUi(nav)
   const bus = new EventBus((err, name) => platform.log('error', 'shell/bus', name, errorText(err)))
   Object.assign(ctx, { platform, session, nav, bus, ui, config })

@@ -1,0 +1,194 @@
+#!/usr/bin/env node
+// `npm run bench`: production build of the app and of a bare Vue + Vant page (bench/fixture)
+// with the same Vite config; for each, the JS and CSS the first screen loads (gzip) and its
+// first paint in Chromium with 4x CPU slowdown (median of several cold loads), and the ratios.
+import { build } from 'vite'
+import { chromium } from 'playwright-core'
+import { execFileSync, spawn } from 'node:child_process'
+import { readFileSync, writeFileSync, mkdirSync, existsSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { gzipSync } from 'node:zlib'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const OUT = path.join(ROOT, 'dist-bench')
+const RUNS = Number(process.env.BENCH_RUNS || 7)
+const CPU_SLOWDOWN = 4
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (p) return p
+    } catch {
+      /* next */
+    }
+  }
+  throw new Error('no chromium on PATH')
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.on('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+async function buildOne(name, root) {
+  const outDir = path.join(OUT, name)
+  const env = { ...process.env }
+  // Production: no VITE_APP_ENV means the prod environment.
+  delete process.env.VITE_APP_ENV
+  await build({
+    configFile: path.join(ROOT, 'vite.config.ts'),
+    root,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  })
+  Object.assign(process.env, env)
+  return outDir
+}
+
+async function serve(dir) {
+  const port = await freePort()
+  const child = spawn(process.execPath, [path.join(ROOT, 'e2e/static-server.mjs'), dir, String(port)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  await new Promise((resolve, reject) => {
+    child.stdout.once('data', resolve)
+    child.once('exit', (code) => reject(new Error(`static server exited ${code}`)))
+  })
+  return { url: `http://127.0.0.1:${port}/`, stop: () => child.kill() }
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+
+/**
+ * One cold load: which JS/CSS files were fetched until the first screen was drawn, and when it
+ * was painted. `ready` is a selector that exists once the first screen is in the page.
+ */
+async function measure(browser, url, dir, ready) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await page.addInitScript((sel) => {
+    // The moment the first screen is in the document, and the paint after it.
+    const mark = () => {
+      if (!document.querySelector(sel)) return false
+      const inDom = performance.now()
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          window.__benchReady = { inDom, painted: performance.now() }
+        }, 0),
+      )
+      return true
+    }
+    new MutationObserver((_, obs) => mark() && obs.disconnect()).observe(document, {
+      childList: true,
+      subtree: true,
+    })
+  }, ready)
+  const files = new Set()
+  page.on('request', (req) => {
+    const u = new URL(req.url())
+    if (/\.(js|css)$/.test(u.pathname)) files.add(u.pathname)
+  })
+  await page.goto(url, { waitUntil: 'load' })
+  await page.waitForFunction(() => window.__benchReady, null, { timeout: 30000 })
+  const timing = await page.evaluate(() => {
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null
+    return { ...window.__benchReady, fcp }
+  })
+  const loaded = [...files]
+  await context.close()
+  let js = 0
+  let css = 0
+  for (const p of loaded) {
+    const gz = gzipSync(readFileSync(path.join(dir, p))).length
+    if (p.endsWith('.js')) js += gz
+    else css += gz
+  }
+  return { js, css, files: loaded, ...timing }
+}
+
+async function bench(browser, name, dir, ready) {
+  const server = await serve(dir)
+  try {
+    const runs = []
+    for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, server.url, dir, ready))
+    return {
+      name,
+      js: runs[0].js,
+      css: runs[0].css,
+      files: runs[0].files,
+      fcp: median(runs.map((r) => r.fcp ?? r.painted)),
+      painted: median(runs.map((r) => r.painted)),
+    }
+  } finally {
+    server.stop()
+  }
+}
+
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`
+const ms = (n) => `${Math.round(n)} ms`
+
+async function main() {
+  mkdirSync(OUT, { recursive: true })
+  console.log('building the app and the bare Vue + Vant page (production)…')
+  const appDir = await buildOne('app', ROOT)
+  const bareDir = await buildOne('bare', path.join(ROOT, 'bench/fixture'))
+
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] })
+  try {
+    const app = await bench(
+      browser,
+      'Orvika entry screen',
+      appDir,
+      '.orv-frame[data-route="pages/init/startup/startup"] .orv-frame__scroll > *',
+    )
+    const bare = await bench(browser, 'bare Vue + Vant', bareDir, '.bare')
+    const rows = [
+      ['', 'JS (gzip)', 'CSS (gzip)', 'first paint', 'entry drawn'],
+      [app.name, kb(app.js), kb(app.css), ms(app.fcp), ms(app.painted)],
+      [bare.name, kb(bare.js), kb(bare.css), ms(bare.fcp), ms(bare.painted)],
+      [
+        'ratio',
+        (app.js / bare.js).toFixed(2),
+        (app.css / bare.css).toFixed(2),
+        (app.fcp / bare.fcp).toFixed(2),
+        (app.painted / bare.painted).toFixed(2),
+      ],
+    ]
+    const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => String(r[c]).length)))
+    console.log(`\nChromium, ${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS} cold loads\n`)
+    for (const r of rows) console.log(r.map((v, c) => String(v).padEnd(widths[c])).join('  '))
+    console.log(`\nentry screen loads: ${app.files.join(', ')}`)
+    writeFileSync(
+      path.join(OUT, 'result.json'),
+      JSON.stringify({ app, bare, cpuSlowdown: CPU_SLOWDOWN, runs: RUNS }, null, 2),
+    )
+  } finally {
+    await browser.close()
+  }
+}
+
+main().catch((err) => {
+  console.error(err)
+  process.exit(1)
+})
