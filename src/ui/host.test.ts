@@ -80,7 +80,7 @@ async function mountHost() {
     deliver: (entry: StackEntry, hook: HookName, arg?: unknown) => void t.nav.invoke(entry, hook, arg),
     setScroller: () => {},
     backKey: () => t.nav.backKey(),
-  }) as HostShell
+  }) as unknown as HostShell
   wrapper = mount(Host, { props: { shell }, attachTo: document.body })
   const open = async (url: string, verb: 'open' | 'relaunch' = 'open') => {
     t.nav[verb](url)
@@ -93,7 +93,7 @@ async function mountHost() {
 
 describe('Vue host', () => {
   it('draws title bars by the route flags, with a back button only where there is a screen below', async () => {
-    const { open, frame, ctx } = await mountHost()
+    const { open, frame, ctx, nav } = await mountHost()
     await open(`/${LOGIN}`, 'relaunch')
     expect(frame(LOGIN).find('.orv-titlebar').exists()).toBe(false)
     await open(`/${INFO}`, 'relaunch')
@@ -107,7 +107,7 @@ describe('Vue host', () => {
     expect(button.text()).toBe('保存')
     expect(button.attributes('style')).toContain('color: rgb(2, 97, 222)')
     await button.trigger('click')
-    expect((ctx.nav.top()!.vm as Probe).taps).toEqual([{ text: '保存', index: 0 }])
+    expect((nav.top()!.vm as Probe).taps).toEqual([{ text: '保存', index: 0 }])
 
     await bar.get('[aria-label="返回"]').trigger('click')
     await settle(ctx)
@@ -134,14 +134,14 @@ describe('Vue host', () => {
   })
 
   it('delivers pull-down to flagged screens only, and stopPullDownRefresh ends the indicator', async () => {
-    const { open, frame, ctx, hostUi, w } = await mountHost()
+    const { open, frame, nav, hostUi, w } = await mountHost()
     await open(`/${INFO}`, 'relaunch')
     expect(frame(INFO).findComponent(PullRefresh).exists()).toBe(false)
     await open(`/${FAULTS}`)
     const pull = w.findComponent(PullRefresh)
     pull.vm.$emit('refresh')
     await nextTick()
-    const vm = ctx.nav.top()!.vm as Probe
+    const vm = nav.top()!.vm as Probe
     expect(vm.pulls).toBe(1)
     expect(pull.props('modelValue')).toBe(true)
     hostUi.stopPullDownRefresh()
@@ -152,7 +152,7 @@ describe('Vue host', () => {
   it('reports page scroll and reaching the bottom once per arrival', async () => {
     vi.useFakeTimers()
     try {
-      const { open, frame, ctx } = await mountHost()
+      const { open, frame, nav } = await mountHost()
       await open(`/${INFO}`, 'relaunch')
       const el = frame(INFO).get('.orv-frame__scroll').element as HTMLElement
       Object.defineProperty(el, 'clientHeight', { value: 800, configurable: true })
@@ -167,7 +167,7 @@ describe('Vue host', () => {
       await scrollTo(2200)
       await scrollTo(1500)
       await scrollTo(2200)
-      const vm = ctx.nav.top()!.vm as Probe
+      const vm = nav.top()!.vm as Probe
       expect(vm.scrolls).toEqual([1000, 2160, 2200, 1500, 2200])
       expect(vm.bottoms).toBe(2)
     } finally {
