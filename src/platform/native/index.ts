@@ -18,6 +18,7 @@ import { createFetchHttp, createWebSocketFacility } from '../web/network'
 import { createWebMedia } from '../web/index'
 import { createNativePosition } from './position'
 import { createNativePermission } from './permission'
+import { createNativeScan } from './scan'
 
 /** Preferences hold texts only: values go in as JSON. */
 function createPreferencesStore(): KeyValueStore {
@@ -105,7 +106,7 @@ export function createNativePlatform(): Platform {
       setBadge: async () => {},
     },
     permission: createNativePermission(),
-    scan: { scanQr: async () => '' },
+    scan: createNativeScan(),
     position: createNativePosition(),
     media: createWebMedia(),
     device: {

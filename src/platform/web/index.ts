@@ -17,6 +17,7 @@ import { createWebOverlay } from './overlay'
 import { createFetchHttp, createWebSocketFacility } from './network'
 import { createLocalStore, createSecureStore } from './stores'
 import { createWebPosition } from './position'
+import { createWebScan } from './scan'
 
 export interface WebLifecycle extends LifecycleFacility {
   /** The shell calls this when the browser's back button pops one of its history entries. */
@@ -154,8 +155,7 @@ export function createWebPlatform(): WebPlatform {
       onQuestion: () => {},
       openAppSettings: async () => {},
     },
-    // Replaced by the camera scanner; until then a scan finds nothing.
-    scan: { scanQr: async () => '' },
+    scan: createWebScan(),
     position: createWebPosition(),
     media: createWebMedia(),
     device: {
