@@ -42,6 +42,8 @@ export interface Servers {
   api: FastifyInstance
   preview: FastifyInstance
   ctx: AppContext
+  /** Every route of the API server (method, url, public), for tests that sweep them all. */
+  routes: { method: string; url: string; public: boolean }[]
   seedSummary: () => SeedSummary
   close(): Promise<void>
 }
@@ -106,6 +108,18 @@ export async function buildServers(config: Config, opts: BuildOptions = {}): Pro
   if (empty) summary = seed(db, config.demoPassword, clock.now())
   else summary = { freeSns: freeSns() }
   sim.reload()
+
+  const routes: Servers['routes'] = []
+  api.addHook('onRoute', (r) => {
+    for (const m of [r.method].flat()) {
+      if (m !== 'HEAD')
+        routes.push({
+          method: m,
+          url: r.url,
+          public: !!(r.config as { public?: boolean } | undefined)?.public,
+        })
+    }
+  })
 
   // ---- parsing: an empty JSON body is no body (DELETE and bodiless POSTs send the header anyway) ----
   const jsonParser = api.getDefaultJsonParser('error', 'error')
@@ -242,6 +256,7 @@ export async function buildServers(config: Config, opts: BuildOptions = {}): Pro
     api,
     preview,
     ctx,
+    routes,
     seedSummary: () => summary,
     async close() {
       sim.stop()
