@@ -1,0 +1,7 @@
+/** The user agreement: a static text. */
+import { Screen } from '@/shell/Screen'
+import { USER_AGREEMENT } from './legalTexts'
+
+export class UserManualScreen extends Screen {
+  readonly doc = USER_AGREEMENT
+}
