@@ -1,12 +1,18 @@
 /**
  * Built addresses of the pictures the shared components name by their `/static/…` path.
- * Only these folders are listed, so no other picture lands in the components' chunk.
+ * Only these are listed, so no other picture lands in the components' chunk.
  */
-const files = import.meta.glob<string>(['../static/tabbar/*.png', '../static/images/home/*.{png,svg}'], {
-  eager: true,
-  query: '?url',
-  import: 'default',
-})
+const files = import.meta.glob<string>(
+  [
+    '../static/tabbar/*.png',
+    '../static/images/home/{lineImg.png,device.svg,emptyDevice.svg,emptyLine.svg,unorganized.svg}',
+  ],
+  {
+    eager: true,
+    query: '?url',
+    import: 'default',
+  },
+)
 
 /** "" for a path that is not one of the listed pictures. */
 export function staticUrl(path: string): string {

@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
-import { TAB_BAR_DEFAULTS, tabItemViews, tapTab } from './tabBar'
-import { rpxStyle } from '../staticAssets'
+import { TAB_BAR_DEFAULTS, TAB_ITEMS, tabItemViews, tapTab } from './tabBar'
+import { rpxStyle, staticUrl } from '../staticAssets'
+import { DEVICE_IMAGE, EMPTY_DEVICE_IMAGE } from '../deviceCard/deviceCard'
+import { EMPTY_LINE_IMAGE, LINE_IMAGE } from '../productCard/productCard'
+import { UNORGANIZED_IMAGE } from '../UnorganizedNotice/UnorganizedNotice'
 
 describe('tabBar', () => {
   it.each([0, 1, 2])('item %i is the only active one', (current) => {
@@ -30,5 +33,18 @@ describe('tabBar', () => {
   it('writes layout units of a run-time size for the host', () => {
     expect(rpxStyle('36rpx')).toBe('calc(36 * var(--rpx))')
     expect(rpxStyle('18px')).toBe('18px')
+  })
+
+  it('every picture the shared components name is bundled', () => {
+    const named = [
+      ...TAB_ITEMS.flatMap((t) => [t.icon, t.activeIcon]),
+      LINE_IMAGE,
+      DEVICE_IMAGE,
+      EMPTY_DEVICE_IMAGE,
+      EMPTY_LINE_IMAGE,
+      UNORGANIZED_IMAGE,
+    ]
+    expect(named.filter((p) => !staticUrl(p))).toEqual([])
+    expect(staticUrl('/static/images/home/nothing.png')).toBe('')
   })
 })
