@@ -1,10 +1,10 @@
 /**
  * Once per e2e run: build the app for the `local` environment on free ports, start the
  * stand-in server (or, while it does not exist, a static server) and stop it at the end.
- * `E2E_REUSE_BUILD=1` skips the build when `dist-e2e/` already holds one.
+ * `E2E_REUSE_BUILD=1` skips the build when `dist-e2e/` holds one whose ports are free again.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -90,14 +90,39 @@ function stop(child: ChildProcess): Promise<void> {
   })
 }
 
-export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const apiPort = await freePort()
-  let previewPort = await freePort()
-  while (previewPort === apiPort) previewPort = await freePort()
-  const host = '127.0.0.1'
+function isFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const srv = createServer()
+    srv.once('error', () => resolve(false))
+    srv.listen(port, '127.0.0.1', () => srv.close(() => resolve(true)))
+  })
+}
 
+/** The ports a reusable build was made for (they are baked into it), if both are free now. */
+async function reusablePorts(dist: string): Promise<{ apiPort: number; previewPort: number } | null> {
+  if (process.env.E2E_REUSE_BUILD !== '1') return null
+  try {
+    const saved = JSON.parse(readFileSync(path.join(dist, PORTS_FILE), 'utf8')) as {
+      apiPort: number
+      previewPort: number
+    }
+    return (await isFree(saved.apiPort)) && (await isFree(saved.previewPort)) ? saved : null
+  } catch {
+    return null
+  }
+}
+
+const PORTS_FILE = '.e2e-ports.json'
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const host = '127.0.0.1'
   const dist = path.join(ROOT, E2E_DIST)
-  if (!(process.env.E2E_REUSE_BUILD === '1' && existsSync(path.join(dist, 'index.html')))) {
+  const reuse = await reusablePorts(dist)
+  const apiPort = reuse?.apiPort ?? (await freePort())
+  let previewPort = reuse?.previewPort ?? (await freePort())
+  while (previewPort === apiPort) previewPort = await freePort()
+
+  if (!reuse) {
     const started = Date.now()
     await run(
       process.execPath,
@@ -111,6 +136,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
         VITE_LOCAL_PREVIEW_PORT: String(previewPort),
       },
     )
+    writeFileSync(path.join(dist, PORTS_FILE), JSON.stringify({ apiPort, previewPort }))
     console.log(`[e2e] app built in ${Date.now() - started} ms`)
   }
   mkdirSync(path.join(ROOT, 'e2e', 'artifacts'), { recursive: true })

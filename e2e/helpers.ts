@@ -39,10 +39,18 @@ export function chromiumPath(): string {
 let browser: Promise<Browser> | undefined
 const contexts = new Set<BrowserContext>()
 
+let extraArgs: string[] = []
+
+/** Extra Chromium flags for this test file's browser (e.g. a fake camera); call before the first page. */
+export function useBrowserArgs(args: string[]): void {
+  if (browser) throw new Error('useBrowserArgs must be called before the browser starts')
+  extraArgs = args
+}
+
 export function getBrowser(): Promise<Browser> {
   browser ??= chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--no-sandbox', '--disable-dev-shm-usage', '--use-fake-ui-for-media-stream'],
+    args: ['--no-sandbox', '--disable-dev-shm-usage', '--use-fake-ui-for-media-stream', ...extraArgs],
   })
   return browser
 }
@@ -74,6 +82,9 @@ export async function newPhonePage(
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    // A phone that allowed the app its position (Suzhou).
+    permissions: ['geolocation'],
+    geolocation: { latitude: 31.2989, longitude: 120.5853 },
   })
   contexts.add(context)
   const page = await context.newPage()
@@ -140,12 +151,17 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return file
 }
 
-/** Calls the stand-in's test-only control API (on in e2e runs): POST `path` with a JSON body. */
-export async function devApi<T = unknown>(apiPath: string, body: unknown = {}): Promise<T> {
-  const res = await fetch(baseUrl() + apiPath, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
+/**
+ * Calls the stand-in's test-only control API (mounted at /dev in e2e runs): GET without a body,
+ * POST with one. `devApi('/sms-code?mobile=13800000000')`, `devApi('/device-online', { sn, online: false })`.
+ * Resolves the parsed reply (an envelope).
+ */
+export async function devApi<T = unknown>(apiPath: string, body?: unknown): Promise<T> {
+  const url = baseUrl() + (apiPath.startsWith('/dev/') ? apiPath : `/dev${apiPath}`)
+  const res = await fetch(url, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
   })
   const text = await res.text()
   if (!res.ok) throw new Error(`dev API ${apiPath}: HTTP ${res.status} ${text}`)

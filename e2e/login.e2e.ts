@@ -1,0 +1,206 @@
+import { describe, expect, it } from 'vitest'
+import type { CDPSession, Page, Request } from 'playwright-core'
+import { DEFAULT_DEMO_PASSWORD } from '../server/src/config'
+import { DEMO } from '../server/src/db/seed'
+import { baseUrl, gotoApp, newPhonePage, screenshot, setSession, topRoute } from './helpers'
+
+const PASSWORD = process.env.ORVIKA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
+const HOME = 'pages/home/index/index'
+const LOGIN = 'pages/login/login'
+
+interface Sent {
+  method: string
+  path: string
+  query: Record<string, string>
+  body: unknown
+  authorization: string | undefined
+  tenantId: string | undefined
+}
+
+/** Every REST call the page makes, in order, as the server receives it. */
+function recordApi(page: Page): Sent[] {
+  const sent: Sent[] = []
+  page.on('request', (req: Request) => {
+    const url = new URL(req.url())
+    if (!url.pathname.startsWith('/app-api/') || req.method() === 'OPTIONS') return
+    const headers = req.headers()
+    const text = req.postData()
+    sent.push({
+      method: req.method(),
+      path: url.pathname.slice('/app-api'.length),
+      query: Object.fromEntries(url.searchParams),
+      body: text ? (JSON.parse(text) as unknown) : undefined,
+      authorization: headers['authorization'],
+      tenantId: headers['tenant-id'],
+    })
+  })
+  return sent
+}
+
+function frame(page: Page, route: string) {
+  return page.locator(`.orv-frame--active[data-route="${route}"]`)
+}
+
+async function waitForTop(page: Page, route: string): Promise<void> {
+  await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe(route)
+}
+
+/** A horizontal swipe with real touch events, the way a finger moves. */
+async function swipeLeft(cdp: CDPSession, page: Page): Promise<void> {
+  const { width, height } = page.viewportSize()!
+  const y = Math.round(height * 0.45)
+  const from = Math.round(width * 0.85)
+  const to = Math.round(width * 0.15)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
+  for (let i = 1; i <= 8; i++) {
+    const x = Math.round(from + ((to - from) * i) / 8)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await page.waitForTimeout(400)
+}
+
+async function smsCode(mobile: string): Promise<string> {
+  const res = await fetch(`${baseUrl()}/dev/sms-code?mobile=${mobile}&scene=1`)
+  const body = (await res.json()) as { data: { code: string } }
+  return body.data.code
+}
+
+/** A fresh profile that has seen the slides already: straight to the login screen. */
+async function atLogin(): Promise<Awaited<ReturnType<typeof newPhonePage>> & { sent: Sent[] }> {
+  const phone = await newPhonePage()
+  await gotoApp(phone.page)
+  // Set before the start-up routing: the welcome screen then hands over to login at once.
+  await setSession(phone.page, 'activated', '1')
+  await waitForTop(phone.page, LOGIN)
+  const sent = recordApi(phone.page)
+  return { ...phone, sent }
+}
+
+describe('first start and sign-in', () => {
+  it('welcome slides → login by password → home; a reload greets "欢迎回来" and goes straight home', async () => {
+    const { page, context, errors } = await newPhonePage()
+    const consoleText: string[] = []
+    page.on('console', (msg) => consoleText.push(msg.text()))
+    const sent = recordApi(page)
+    await gotoApp(page)
+
+    const startup = frame(page, 'pages/init/startup/startup')
+    await expect.poll(() => startup.innerText()).toContain('欢迎使用Orvika')
+    await screenshot(page, 'login-startup-first')
+
+    await waitForTop(page, 'pages/init/welcome/welcome')
+    const welcome = frame(page, 'pages/init/welcome/welcome')
+    await expect.poll(() => welcome.getByText('设备数据全览').isVisible()).toBe(true)
+    const start = welcome.getByRole('button', { name: '立即体验' })
+    expect(await start.count()).toBe(0)
+    const cdp = await context.newCDPSession(page)
+    const current = welcome.locator('[role="tab"][aria-selected="true"]')
+    await swipeLeft(cdp, page)
+    await screenshot(page, 'dbg-after-swipe1')
+    await expect.poll(() => current.getAttribute('aria-label')).toBe('第2页')
+    await swipeLeft(cdp, page)
+    await expect.poll(() => start.isVisible()).toBe(true)
+    await screenshot(page, 'login-welcome-slide3')
+    await start.tap()
+
+    await waitForTop(page, LOGIN)
+    const login = frame(page, LOGIN)
+    await expect.poll(() => login.getByText('欢迎登录Orvika').isVisible()).toBe(true)
+    await screenshot(page, 'login-password-mode')
+    await login.getByPlaceholder('请输入手机号').fill(DEMO.adminMobile)
+    await login.getByPlaceholder('请输入密码').fill(PASSWORD)
+    await login.getByText('记住密码').tap()
+    // Without consent the dialog asks; "同意" goes on without a second tap.
+    await login.getByRole('button', { name: '登录', exact: true }).tap()
+    const dialog = page.getByRole('dialog').filter({ hasText: '温馨提示' })
+    await expect.poll(() => dialog.isVisible()).toBe(true)
+    await screenshot(page, 'login-consent-dialog')
+    await dialog.getByRole('button', { name: '同意' }).tap()
+
+    await waitForTop(page, HOME)
+    expect(sent.slice(0, 2)).toEqual([
+      {
+        method: 'GET',
+        path: '/member/auth/get-id-by-mobile',
+        query: { mobile: DEMO.adminMobile },
+        body: undefined,
+        authorization: 'Bearer ',
+        tenantId: '',
+      },
+      {
+        method: 'POST',
+        path: '/member/auth/loginTwoVersion',
+        query: {},
+        body: { mobile: DEMO.adminMobile, password: PASSWORD, nickname: '' },
+        authorization: 'Bearer ',
+        tenantId: String(DEMO.tenantA),
+      },
+    ])
+    // A browser has no push client id, so no relation call follows.
+    expect(sent.some((r) => r.path.includes('PhoneUserRelation'))).toBe(false)
+
+    // Nothing secret in the clear where a page script or a person could read it.
+    const session = await page.evaluate(() => {
+      const w = window as unknown as { __orvika: { ctx: { session: { get(k: string): unknown } } } }
+      return { token: w.__orvika.ctx.session.get('token') as string, stored: JSON.stringify(localStorage) }
+    })
+    expect(session.token).not.toBe('')
+    for (const secret of [PASSWORD, session.token]) {
+      expect(session.stored).not.toContain(secret)
+      expect(consoleText.join('\n')).not.toContain(secret)
+    }
+
+    await page.reload()
+    await page.waitForFunction(() => Boolean((window as unknown as { __orvika?: unknown }).__orvika))
+    await expect.poll(() => startup.innerText()).toContain('欢迎回来')
+    await screenshot(page, 'login-startup-again')
+    await waitForTop(page, HOME)
+    expect(errors()).toEqual([])
+  })
+
+  it('signs in with an SMS code', async () => {
+    const { page, errors, sent } = await atLogin()
+    const login = frame(page, LOGIN)
+    await login.getByRole('tab', { name: '验证码登录' }).tap()
+    await expect.poll(() => login.getByText('+86').isVisible()).toBe(true)
+    await login.getByPlaceholder('请输入手机号').fill(DEMO.adminMobile)
+    await login.getByRole('button', { name: '获取验证码' }).tap()
+    await expect.poll(() => login.getByText(/^\d+秒后重新发送$/).isVisible()).toBe(true)
+    await screenshot(page, 'login-sms-mode')
+
+    const code = await smsCode(DEMO.adminMobile)
+    await login.getByPlaceholder('请输入验证码').fill(code)
+    await login.getByText('我已阅读并同意').tap()
+    await login.getByRole('button', { name: '登录', exact: true }).tap()
+    await waitForTop(page, HOME)
+
+    expect(sent.map((r) => [r.method, r.path, r.body])).toEqual(
+      expect.arrayContaining([
+        ['POST', '/member/auth/send-sms-code-ignore', { mobile: DEMO.adminMobile, scene: 1 }],
+        ['POST', '/member/auth/validate-sms-code-ignore', { mobile: DEMO.adminMobile, scene: 1, code }],
+        ['POST', '/member/auth/sms-login-twoVersion', { mobile: DEMO.adminMobile, code }],
+      ]),
+    )
+    const smsLogin = sent.find((r) => r.path === '/member/auth/sms-login-twoVersion')!
+    expect(smsLogin.tenantId).toBe(String(DEMO.tenantA))
+    expect(errors()).toEqual([])
+  })
+
+  it('a wrong password shows the server message and leaves the form as it was', async () => {
+    const { page, sent } = await atLogin()
+    const login = frame(page, LOGIN)
+    await login.getByPlaceholder('请输入手机号').fill(DEMO.adminMobile)
+    await login.getByPlaceholder('请输入密码').fill('not-the-password-1')
+    await login.getByText('我已阅读并同意').tap()
+    await login.getByRole('button', { name: '登录', exact: true }).tap()
+    await expect.poll(() => page.getByText('手机号或密码错误').isVisible()).toBe(true)
+    await screenshot(page, 'login-wrong-password')
+    expect(await topRoute(page)).toBe(LOGIN)
+    expect(await login.getByPlaceholder('请输入手机号').inputValue()).toBe(DEMO.adminMobile)
+    expect(await login.getByPlaceholder('请输入密码').inputValue()).toBe('not-the-password-1')
+    expect(await login.getByRole('button', { name: '登录', exact: true }).isEnabled()).toBe(true)
+    expect(sent.map((r) => r.path)).toEqual(['/member/auth/get-id-by-mobile', '/member/auth/loginTwoVersion'])
+  })
+})
