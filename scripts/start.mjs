@@ -30,7 +30,11 @@ const mtime = (p) => {
 const installed = mtime('node_modules/.package-lock.json')
 if (!installed || installed < mtime('package-lock.json')) run(npm, ['ci', '--no-audit', '--no-fund'])
 
-if (process.env.ORVIKA_SKIP_BUILD !== '1') run(npx, ['vite', 'build'], { VITE_APP_ENV: 'local' })
+// a stand-in moved to other ports needs an app built to call those ports
+const buildEnv = { VITE_APP_ENV: 'local' }
+if (process.env.ORVIKA_API_PORT) buildEnv.VITE_LOCAL_API_PORT = process.env.ORVIKA_API_PORT
+if (process.env.ORVIKA_PREVIEW_PORT) buildEnv.VITE_LOCAL_PREVIEW_PORT = process.env.ORVIKA_PREVIEW_PORT
+if (process.env.ORVIKA_SKIP_BUILD !== '1') run(npx, ['vite', 'build'], buildEnv)
 
 const child = spawn(npx, ['tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit', env: process.env })
 const forward = (sig) => () => child.kill(sig)

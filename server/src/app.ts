@@ -25,6 +25,7 @@ import infraFileRoutes from './routes/infraFile.js'
 import memberAuthRoutes, { pushRelationRoutes } from './routes/memberAuth.js'
 import productDeviceRoutes from './routes/productDevice.js'
 import { ShiftableClock } from './sim/clock.js'
+import { attachRecorder } from './sim/recorder.js'
 import { Simulator } from './sim/simulator.js'
 import { ConsoleSmsSender, SmsService } from './sms/sms.js'
 import { StreamHub } from './streams/hub.js'
@@ -103,6 +104,8 @@ export async function buildServers(config: Config, opts: BuildOptions = {}): Pro
       sim.reload()
     },
   }
+
+  attachRecorder(sim, db, clock)
 
   const empty = !(db.prepare('SELECT 1 FROM tenant LIMIT 1').get() as unknown)
   if (empty) summary = seed(db, config.demoPassword, clock.now())
@@ -251,6 +254,8 @@ export async function buildServers(config: Config, opts: BuildOptions = {}): Pro
 
   const preview = buildPreviewServer(ctx, logger)
   if (config.simAutoStart) sim.start()
+  const purge = setInterval(() => tokens.purgeExpired(), 3600_000)
+  purge.unref()
 
   return {
     api,
@@ -259,6 +264,7 @@ export async function buildServers(config: Config, opts: BuildOptions = {}): Pro
     routes,
     seedSummary: () => summary,
     async close() {
+      clearInterval(purge)
       sim.stop()
       hub.drop()
       await Promise.allSettled([api.close(), preview.close()])

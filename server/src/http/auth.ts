@@ -63,7 +63,9 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
     if (req.routeOptions.config?.public) return
     const rec = ctx.tokens.find(bearerToken(req), 'access')
     if (!rec) throw unauthorized()
-    const { tenantId, isAdmin } = resolveTenant(ctx, rec.memberId, req.headers['tenant-id'])
+    // the invitation QR picture is fetched outside the app's client and names the header "tenantId"
+    const header = req.headers['tenant-id'] ?? req.headers['tenantid']
+    const { tenantId, isAdmin } = resolveTenant(ctx, rec.memberId, header)
     req.auth = { memberId: rec.memberId, tenantId, isAdmin, sessionId: rec.sessionId }
   })
 }

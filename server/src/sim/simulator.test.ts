@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../db/index.js'
 import { seed } from '../db/seed.js'
 import { ManualClock } from './clock.js'
+import { attachRecorder } from './recorder.js'
 import { Simulator, type DeviceState } from './simulator.js'
 
 const START = Date.UTC(2026, 0, 15, 2)
@@ -83,5 +84,34 @@ describe('simulator', () => {
     expect(performance.now() - t0).toBeLessThan(2000)
     expect(s.updatedAt).toBe(w.clock.now())
     expect(s.updatedAt).toBeGreaterThan(at)
+  })
+})
+
+describe('recorder', () => {
+  it('turns finished retort runs into work records and samples charted parameters', () => {
+    const w = world()
+    attachRecorder(w.sim, w.db, w.clock)
+    const count = (sql: string) => (w.db.prepare(sql).get() as { c: number }).c
+    const records = count('SELECT COUNT(*) AS c FROM work_record')
+    const samples = count('SELECT COUNT(*) AS c FROM param_sample')
+    for (let i = 0; i < 3 * 3600; i += 10) {
+      w.clock.advance(10_000)
+      w.sim.tick(10_000)
+    }
+    expect(count('SELECT COUNT(*) AS c FROM work_record')).toBeGreaterThan(records)
+    expect(count('SELECT COUNT(*) AS c FROM param_sample')).toBeGreaterThan(samples)
+    const last = w.db.prepare('SELECT * FROM work_record ORDER BY id DESC LIMIT 1').get() as Record<
+      string,
+      unknown
+    >
+    expect(JSON.parse(last.flow_list as string).map((s: { name: string }) => s.name)).toEqual([
+      '进水',
+      '升温',
+      '杀菌保温',
+      '降温冷却',
+      '排水',
+    ])
+    expect(last.max_temp as number).toBeGreaterThan(100)
+    expect(last.end_time as number).toBeLessThanOrEqual(w.clock.now())
   })
 })
