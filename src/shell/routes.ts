@@ -5,7 +5,7 @@
  */
 import type { Screen } from './Screen'
 
-/** Icon-font glyph of the "more" button on the message centre and member management. */
+/** Icon-font "add" glyph of the title-bar button on the message centre and member management. */
 export const MORE_GLYPH = '\ue6a6'
 export const ICON_FONT_FAMILY = 'iconfont'
 
@@ -39,13 +39,13 @@ export interface RouteDef {
 export const DEFAULT_TITLE = 'Orvika'
 export const BAR_COLOR = '#F8F8F8'
 
-const moreButton: TitleBarButton = {
+const glyphButton = (label: string): TitleBarButton => ({
   text: MORE_GLYPH,
-  label: '更多',
+  label,
   fontSize: '20px',
   fontWeight: '600',
   fontFamily: ICON_FONT_FAMILY,
-}
+})
 
 const own = { ownTitleBar: true } as const
 
@@ -89,7 +89,7 @@ export const ROUTES: readonly RouteDef[] = Object.freeze(
     { path: 'pages/home/productLineManage/productLineDetail', title: '产线详情' },
     { path: 'pages/home/productLineManage/productionPlanning', title: '生产计划' },
     { path: 'pages/home/productLineManage/lineAddDevice', title: '添加设备' },
-    { path: 'pages/message/index/index', title: '消息', button: moreButton },
+    { path: 'pages/message/index/index', title: '消息', button: glyphButton('更多操作') },
     { path: 'pages/message/index/systemDetail', title: '系统信息详情' },
     { path: 'pages/message/index/reportDetail', title: '设备作业报告详情' },
     { path: 'pages/message/index/warningDetail', title: '设备告警详情' },
@@ -100,7 +100,7 @@ export const ROUTES: readonly RouteDef[] = Object.freeze(
     { path: 'pages/dataAnalysis/params/slider', title: '参数阈值设置' },
     { path: 'pages/dataAnalysis/index/addAnalysis', title: '数据分析' },
     { path: 'pages/user/index/index', tab: 2, quit: true, pullDown: true, ...own },
-    { path: 'pages/user/userManage/userManage', title: '账号管理', pullDown: true, button: moreButton },
+    { path: 'pages/user/userManage/userManage', title: '账号管理', pullDown: true, button: glyphButton('添加') },
     { path: 'pages/user/roleManage/roleManage', title: '添加角色' },
     { path: 'pages/user/roleManage/userRoleView', title: '产看权限' },
     { path: 'pages/user/roleManage/userRoleAllot', title: '分配角色' },
