@@ -116,11 +116,21 @@ describe('navigator hooks and verbs', () => {
         throw new Error('load blew up')
       }
     }
-    const { ctx, fake } = await createTestContext({ screens: { [FORGET]: Thrower } })
-    const blank = await openScreen(ctx, '/pages/system/icp')
-    expect(blank).toBeInstanceOf(BlankScreen)
-    await openScreen(ctx, `/${FORGET}`)
-    expect(stack(ctx)).toEqual(['pages/system/icp', FORGET])
+    const { ctx, fake } = await createTestContext()
+    const nav = new Navigator(() => ctx, {
+      resolve: (p) => {
+        if (p === REGISTER) return undefined // not built yet
+        if (p === FORGET) throw new Error('chunk failed')
+        return Thrower
+      },
+    })
+    nav.open(`/${REGISTER}`)
+    nav.open(`/${FORGET}`)
+    nav.open(`/${REPAIR}`)
+    await nav.settled()
+    expect(nav.routes()).toEqual([REGISTER, FORGET, REPAIR])
+    expect(nav.entries().map((e) => e.vm instanceof BlankScreen)).toEqual([true, true, false])
+    expect(fake.logText()).toContain('chunk failed')
     expect(fake.logText()).toContain('load blew up')
   })
 
