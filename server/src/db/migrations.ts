@@ -433,4 +433,21 @@ export const migrations: readonly string[] = [
   );
 
   `,
+
+  /* 5: registration identity, device comings and goings */ `
+  -- 1 for both identities the registration offers
+  ALTER TABLE member ADD COLUMN app_user_type INTEGER NOT NULL DEFAULT 1;
+
+  -- devices brought into service and unbound, for the reports' added/removed counts
+  CREATE TABLE device_history (
+    id            INTEGER PRIMARY KEY,
+    tenant_id     INTEGER NOT NULL,
+    enterprise_id INTEGER NOT NULL,
+    sn            TEXT NOT NULL,
+    product_name  TEXT NOT NULL,
+    action        TEXT NOT NULL CHECK (action IN ('create', 'delete')),
+    create_time   INTEGER NOT NULL
+  );
+  CREATE INDEX device_history_enterprise ON device_history(enterprise_id, create_time);
+  `,
 ]

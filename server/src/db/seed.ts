@@ -407,6 +407,9 @@ export function seed(db: Db, demoPassword: string, now: number): SeedSummary {
          configurat_id, device_code, device_location, province, city, district, gps_lng, gps_lat, online_status, create_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
+    const insHist = db.prepare(
+      'INSERT INTO device_history (tenant_id, enterprise_id, sn, product_name, action, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+    )
     const insLink = db.prepare(
       'INSERT INTO device_line_link (device_id, line_id, tenant_id, create_time) VALUES (?, ?, ?, ?)',
     )
@@ -496,6 +499,7 @@ export function seed(db: Db, demoPassword: string, now: number): SeedSummary {
             ).lastInsertRowid,
           )
           if (lineId) insLink.run(id, lineId, tr.tenantId, createdAt)
+          insHist.run(tr.tenantId, eid, sn, name, 'create', createdAt)
           devices.push({ id, sn, tenantId: tr.tenantId, enterpriseId: eid, name, type: code, online })
         }
         e.workshops.forEach((w, wi) => {

@@ -118,6 +118,11 @@ export function buildReport(db: Db, enterpriseId: number, period: Period, ts: nu
         WHERE w.end_time >= ? AND w.end_time < ?`,
     )
     .all(enterpriseId, prev[0], cur[1]) as FlowRow[]
+  const history = db
+    .prepare(
+      `SELECT action, create_time AS t FROM device_history WHERE enterprise_id = ? AND create_time >= ? AND create_time < ?`,
+    )
+    .all(enterpriseId, cur[0], cur[1]) as { action: string; t: number }[]
   const alarms = db
     .prepare(
       `SELECT create_time AS t FROM notify_message
@@ -152,8 +157,8 @@ export function buildReport(db: Db, enterpriseId: number, period: Period, ts: nu
   const jsonData: ReportStats = {
     onlineCount: Math.max(0, ...onlineCountList.map((x) => x.total_count)),
     lastOnlineCount: Math.max(0, ...lastOnlineCountList.map((x) => x.total_count)),
-    addDeviceCount: devices.filter((x) => x.created >= cur[0] && x.created < cur[1]).length,
-    deleteDeviceCount: 0,
+    addDeviceCount: history.filter((h) => h.action === 'create').length,
+    deleteDeviceCount: history.filter((h) => h.action === 'delete').length,
     alarmCount: alarms.filter((a) => a.t >= cur[0] && a.t < cur[1]).length,
     time,
     averageTime: count ? round(time / count) : 0,
