@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, expect, it } from 'vitest'
-import { ROOT_DIR } from './config.js'
+import { DEFAULT_DEMO_PASSWORD, ROOT_DIR } from './config.js'
 
 let child: ChildProcess | undefined
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvika-start-'))
@@ -22,6 +22,7 @@ it('npm run server comes up on free ports, serves the app and the preview, and s
       env: {
         ...process.env,
         ORVIKA_DB: ':memory:',
+        ORVIKA_DEMO_PASSWORD: '',
         ORVIKA_DEV_API: '1',
         ORVIKA_API_PORT: '0',
         ORVIKA_PREVIEW_PORT: '0',
@@ -46,7 +47,7 @@ it('npm run server comes up on free ports, serves the app and the preview, and s
   })
   const api = /Orvika stand-in listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(banner)![1]!
   const preview = /preview on (http:\/\/127\.0\.0\.1:\d+)\/preview/.exec(banner)![1]!
-  expect(banner).toMatch(/demo sign-in: mobile 13800000001, password Orvika2026/)
+  expect(banner).toContain(`demo sign-in: mobile 13800000001, password ${DEFAULT_DEMO_PASSWORD}`)
 
   const page = await fetch(`${api}/`)
   expect(page.status).toBe(200)

@@ -32,6 +32,12 @@ async function main(): Promise<void> {
       .join('\n'),
   )
 
+  if (config.devApi && !/^(127\.|::1$|localhost$)/.test(config.host)) {
+    console.warn(
+      `  warning: the dev API has no sign-in and is reachable on ${config.host}; keep it to trusted networks`,
+    )
+  }
+
   let closing = false
   const stop = async (signal: string) => {
     if (closing) return

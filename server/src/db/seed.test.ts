@@ -1,3 +1,4 @@
+import { DEFAULT_DEMO_PASSWORD } from '../config.js'
 import { describe, expect, it } from 'vitest'
 import { openDatabase, tableNames, type Db } from './index.js'
 import { DEMO, seed } from './seed.js'
@@ -5,7 +6,7 @@ import { DEMO, seed } from './seed.js'
 const NOW = Date.UTC(2026, 2, 10, 4)
 const fresh = () => {
   const db = openDatabase(':memory:')
-  return { db, summary: seed(db, 'Orvika2026', NOW) }
+  return { db, summary: seed(db, DEFAULT_DEMO_PASSWORD, NOW) }
 }
 const { db, summary } = fresh()
 const all = <T>(sql: string, ...p: unknown[]) => db.prepare(sql).all(...p) as T[]

@@ -73,7 +73,7 @@ describe('password sign-in', () => {
 
   it.each([
     ['wrong password', { mobile: DEMO.adminMobile, password: 'wrong-one' }],
-    ['unknown number', { mobile: '19900000000', password: 'Orvika2026' }],
+    ['unknown number', { mobile: '19900000000', password: 'Some-password-1' }],
   ])('%s → one business error that does not tell which', async (_n, body) => {
     expect(t.json(await post('/member/auth/loginTwoVersion', body))).toEqual({
       code: 400,

@@ -1,3 +1,4 @@
+import { DEFAULT_DEMO_PASSWORD } from '../config.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../db/index.js'
 import { seed } from '../db/seed.js'
@@ -10,7 +11,7 @@ const START = Date.UTC(2026, 0, 15, 2)
 function world(seedValue = 7) {
   const db = openDatabase(':memory:')
   const clock = new ManualClock(START)
-  seed(db, 'Orvika2026', START)
+  seed(db, DEFAULT_DEMO_PASSWORD, START)
   const sim = new Simulator(db, clock, seedValue, 1000)
   sim.reload()
   return { db, clock, sim }
