@@ -1,0 +1,104 @@
+/** Password recovery: an SMS code (scene 4) proves the number, then the new password is set. */
+import { consentRoute, type ConsentLink } from '@/components/consent/consent'
+import { SmsCode } from '@/components/smsCountdown/smsCountdown'
+import { Timeouts } from '@/components/timeouts/timeouts'
+import { Screen } from '@/shell/Screen'
+
+export const RESET_PASSWORD_PATH = '/member/user/reset-password'
+export const RECOVERY_SCENE = 4
+/** Time to read "修改成功" before going back. */
+export const BACK_DELAY_MS = 500
+
+export interface ForgetForm {
+  phoneNum: string
+  code: string
+  passWord: string
+  rePassWord: string
+}
+
+export class ForgetScreen extends Screen {
+  form: ForgetForm = { phoneNum: '', code: '', passWord: '', rePassWord: '' }
+  codeButtonAvailable = true
+  countdown = 60
+  submitting = false
+  agreed = false
+  /** The password was changed; the screen is on its way back. */
+  done = false
+
+  private sms: SmsCode | null = null
+  private timers = new Timeouts()
+
+  get canSubmit(): boolean {
+    const { phoneNum, code, passWord, rePassWord } = this.form
+    return !!(phoneNum && code && passWord && rePassWord)
+  }
+
+  onLoad(): void {
+    this.sms = new SmsCode(this.ctx, this, RECOVERY_SCENE, {
+      empty: '请输入手机号码',
+      invalid: '请输入正确手机号码',
+    })
+  }
+
+  onUnload(): void {
+    this.sms?.dispose()
+    // Leaving early must not take the screen below back with it.
+    this.timers.clear()
+  }
+
+  /** A field changed; the code field goes through `setCode`. */
+  setField(name: keyof ForgetForm, value: string): void {
+    if (name === 'code') this.setCode(value)
+    else this.form[name] = value
+  }
+
+  /** The code field changed; a sixth character checks the code. */
+  setCode(value: string): void {
+    const before = this.form.code
+    this.form.code = value
+    this.sms?.codeChanged(this.form.phoneNum, before, value)
+  }
+
+  /** "获取验证码". */
+  async sendCode(): Promise<void> {
+    await this.sms?.send(this.form.phoneNum)
+  }
+
+  setAgreed(value: boolean): void {
+    this.agreed = value
+  }
+
+  openLink(link: ConsentLink): void {
+    this.ctx.nav.open(consentRoute(link))
+  }
+
+  /** "确定". The server decides whether the new password is acceptable. */
+  async submit(): Promise<void> {
+    // One reset at a time: a second tap while the call runs would only repeat it.
+    if (!this.canSubmit || this.submitting || this.done) return
+    const { ui, api, nav } = this.ctx
+    const f = this.form
+    if (f.passWord !== f.rePassWord) return ui.toast('密码不一致')
+    if (!this.agreed) return ui.toast('请同意协议政策')
+    this.submitting = true
+    try {
+      const reply = await api.req<boolean>('PUT', RESET_PASSWORD_PATH, {
+        code: f.code,
+        password: f.rePassWord,
+        mobile: f.phoneNum,
+      })
+      if (!reply) return
+      if (reply.data === true) {
+        this.done = true
+        ui.toast('修改成功')
+        this.timers.later(BACK_DELAY_MS, () => nav.back(1))
+      } else {
+        ui.toast('修改失败')
+      }
+    } catch {
+      // The ApiClient has reported it.
+    } finally {
+      this.submitting = false
+    }
+  }
+}
