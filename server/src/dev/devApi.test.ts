@@ -40,6 +40,10 @@ describe('dev API', () => {
     expect((await dev('GET', `/device-state?sn=${sn}`)).data).toMatchObject({ onlineStatus: 0, flow: [] })
     expect((await dev('GET', '/device-state?sn=NOPE')).code).toBe(404)
     expect((await dev('POST', '/device-online', { sn, onlineStatus: 7 })).code).toBe(400)
+    expect((await dev('POST', '/device-online', { sn, online: true })).data).toMatchObject({
+      onlineStatus: 1,
+    })
+    expect((await dev('POST', '/device-online', { sn })).msg).toBe('需要 onlineStatus 或 online')
   })
 
   it('moves the server clock: sessions expire by it', async () => {

@@ -33,12 +33,22 @@ export default async function devApiRoutes(app: FastifyInstance, ctx: AppContext
     return ok(true)
   })
 
+  // { sn, onlineStatus: 0 | 1 | 2 } or, shorter, { sn, online: true | false }
   app.post('/device-online', async (req) => {
     const body = parse(
-      z.object({ sn: requiredText(64), onlineStatus: int().pipe(z.number().int().min(0).max(2)) }),
+      z
+        .object({
+          sn: requiredText(64),
+          onlineStatus: int().pipe(z.number().int().min(0).max(2)).optional(),
+          online: z.boolean().optional(),
+        })
+        .refine((b) => b.onlineStatus !== undefined || b.online !== undefined, {
+          message: '需要 onlineStatus 或 online',
+        }),
       req.body,
     )
-    if (!ctx.sim.setOnline(body.sn, body.onlineStatus)) throw notFound('没有该设备')
+    const status = body.onlineStatus ?? (body.online ? 1 : 0)
+    if (!ctx.sim.setOnline(body.sn, status)) throw notFound('没有该设备')
     return ok(ctx.sim.state(body.sn))
   })
 

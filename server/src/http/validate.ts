@@ -46,6 +46,7 @@ export function describeIssue(issue: z.core.$ZodIssue, input: unknown): string {
     case 'unrecognized_keys':
       return `不支持的参数 ${issue.keys.join('、')}`
     default:
+      if (issue.path.length === 0 && issue.message) return issue.message
       return issue.message && !/^Invalid/.test(issue.message) ? `${name} ${issue.message}` : `${name} 不正确`
   }
 }
