@@ -18,13 +18,13 @@ export interface WebOverlayOptions {
 const LAYER_Z = '2147483000'
 
 // The pictures overlays draw, by the path the app names them with.
-const bundled = import.meta.glob<string>('/src/static/images/message/*.png', {
+const bundled = import.meta.glob<string>('../../static/images/message/*.png', {
   eager: true,
   query: '?url',
   import: 'default',
 })
 const BUNDLED_ASSETS: Record<string, string> = Object.fromEntries(
-  Object.entries(bundled).map(([file, url]) => [file.replace(/^\/src/, ''), url]),
+  Object.entries(bundled).map(([file, url]) => [file.replace(/^(\.\.\/)+static\//, '/static/'), url]),
 )
 
 /** A position or size as CSS: layout units become pixels of a column `columnWidth` wide. */
