@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform, type FakeSocket } from '@/platform/fake/index'
-import type { AppContext, AppObjectLike } from '@/shell/context'
+import { OrvikaApp } from '@/App'
 import { Screen } from '@/shell/Screen'
-import { createTestContext, openScreen, settle, stack, type TestContext } from '../../test/harness'
-import { setNotice } from './nativeMsg'
-import { MonitorSocket, Watchers, socketAddress, type SocketMessage } from './websocket'
+import { createTestContext, drive, openScreen, settle, stack, type TestContext } from '../../test/harness'
+import { MonitorSocket, socketAddress, type SocketMessage } from './websocket'
 
 const URL = 'ws://127.0.0.1:58070/infra/ws?token=secret-token&sn=7&type=paramConfigAlarm&resType=monitor'
 
@@ -149,25 +148,10 @@ const HOME = 'pages/home/index/index'
 const CENTRE = 'pages/message/index/index'
 const OTHER = 'pages/user/informSet/informSet'
 
-/** An application object holding the watchers and the lock the way the app does. */
-function watchingApp(ctx: AppContext): AppObjectLike & { watchers: Watchers } {
-  const watchers = new Watchers(ctx)
-  return {
-    globalData: { appInfo: { name: 'Orvika' }, statusBarHeight: 24 },
-    isNotice: false,
-    watchers,
-    openWatchAuth: () => watchers.openWatchAuth(),
-    closeWatchAuth: () => watchers.closeWatchAuth(),
-    changeAuth: (message) => watchers.changeAuth(message),
-    setNotice: (payload, mode) => void setNotice(ctx, payload, mode),
-  }
-}
-
 async function watching(session: Record<string, unknown> = {}, top = HOME): Promise<TestContext> {
   const t = await createTestContext({
     session: { token: 'tok-1', userId: 42, default: 1, ...session },
     screens: { [HOME]: Blank, [CENTRE]: Blank, [OTHER]: Blank },
-    app: watchingApp,
   })
   await openScreen(t.ctx, '/' + HOME)
   if (top !== HOME) await openScreen(t.ctx, '/' + top)
@@ -187,11 +171,11 @@ const ALARM = JSON.stringify({
 
 describe('watch sockets', () => {
   it('opens nothing without a stored userId, and nothing is left to close', async () => {
-    const t = await createTestContext({ session: { token: 'tok-1' }, app: watchingApp })
+    const t = await createTestContext({ session: { token: 'tok-1' } })
     t.ctx.app.openWatchAuth()
     expect(t.fake.sockets).toHaveLength(0)
     t.ctx.app.closeWatchAuth()
-    expect((t.ctx.app as ReturnType<typeof watchingApp>).watchers.sn).toBe('')
+    expect((t.ctx.app as OrvikaApp).sn).toBe('')
   })
 
   it('opens the two streams with the stored token, and a reopening replaces them', async () => {
@@ -201,7 +185,7 @@ describe('watch sockets', () => {
       `${ws}?token=tok-1&sn=42&type=permissionChange&resType=monitor`,
       `${ws}?token=tok-1&sn=user_deviceAlarm&type=paramConfigAlarm&resType=monitor`,
     ])
-    const { watchers } = t.ctx.app as ReturnType<typeof watchingApp>
+    const watchers = t.ctx.app as OrvikaApp
     expect(watchers.sn).toBe('42')
     t.session.set('token', 'tok-2')
     t.ctx.app.closeWatchAuth()
@@ -216,6 +200,18 @@ describe('watch sockets', () => {
     expect(openSockets(t.fake)).toHaveLength(0)
     expect(watchers.socketSensor).toBeNull()
     expect(watchers.warnSensor).toBeNull()
+  })
+
+  it('closes both on going to the background and reopens them with the then-stored token', async () => {
+    const t = await watching()
+    await drive.background(t.ctx)
+    expect(openSockets(t.fake)).toHaveLength(0)
+    t.session.set('token', 'tok-3')
+    await drive.foreground(t.ctx)
+    const tokens = openSockets(t.fake).map((s) => new URLSearchParams(s.url.split('?')[1]).get('token'))
+    expect(tokens).toEqual(['tok-3', 'tok-3'])
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(t.fake.sockets).toHaveLength(4)
   })
 
   it('drops "pong", empty texts and invalid JSON without a sign, and the socket stays usable', async () => {
