@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { createTestContext, type TestContext } from '../../../test/harness'
-import { packageSizeText, UpdatePrompt, VERSION_CHECK_PATH } from './updatePrompt'
+import { downloadAddress, packageSizeText, UpdatePrompt, VERSION_CHECK_PATH } from './updatePrompt'
 
 const offer = (updateLevel: string, extra: Record<string, unknown> = {}) => ({
   updateLevel,
@@ -33,6 +33,16 @@ describe('package size', () => {
     [undefined, '0.00'],
   ])('%s bytes → %s MB', (bytes, text) => {
     expect(packageSizeText(bytes)).toBe(text)
+  })
+})
+
+describe('download address', () => {
+  it.each([
+    ['https://cdn.example.test/p.apk', 'https://cdn.example.test/p.apk'],
+    ['/downloads/orvika-1.2.0.apk', 'http://127.0.0.1:58070/downloads/orvika-1.2.0.apk'],
+    ['//evil.example.test/p.apk', '//evil.example.test/p.apk'],
+  ])('%s → %s', (url, address) => {
+    expect(downloadAddress(url, 'http://127.0.0.1:58070/app-api')).toBe(address)
   })
 })
 

@@ -36,6 +36,22 @@ export function progressStepFor(level: string): number {
   return level === '2' ? 550 : 150
 }
 
+/**
+ * The server may name the package by a path on itself ("/downloads/…"): it is fetched from the
+ * server's origin. Full http(s) addresses are used as they are.
+ */
+export function downloadAddress(url: string, baseUrl: string): string {
+  if (/^https?:\/\//i.test(url)) return url
+  if (url.startsWith('/') && !url.startsWith('//')) {
+    try {
+      return new URL(url, baseUrl).href
+    } catch {
+      return url
+    }
+  }
+  return url
+}
+
 const isOffer = (level: unknown): level is '1' | '2' => level === '1' || level === '2'
 
 function causeText(err: unknown): string {
@@ -176,7 +192,7 @@ export class UpdatePrompt {
   }
 
   private offer(reply: VersionCheckReply): void {
-    this.downloadUrl = String(reply.url ?? '')
+    this.downloadUrl = downloadAddress(String(reply.url ?? ''), this.context().config.base_url)
     this.newVersion = String(reply.version ?? '')
     this.packageSizeMB = packageSizeText(reply.size)
     this.progressStepMs = progressStepFor(reply.updateLevel)

@@ -3,19 +3,12 @@
  * Real browser APIs wherever a browser has the facility; where it has none, the least the
  * app needs, said plainly below.
  */
-import type {
-  ChosenFile,
-  DownloadProgress,
-  DownloadResult,
-  LifecycleFacility,
-  MediaFacility,
-  Platform,
-  UpdateFacility,
-} from '../types'
+import type { ChosenFile, LifecycleFacility, MediaFacility, Platform } from '../types'
 import { createFrameWebView } from './dom'
 import { createWebOverlay } from './overlay'
 import { createFetchHttp, createWebSocketFacility } from './network'
 import { createLocalStore, createSecureStore } from './stores'
+import { createWebUpdate } from './update'
 import { createWebPosition } from './position'
 import { createWebScan } from './scan'
 
@@ -89,44 +82,6 @@ export function createWebMedia(): MediaFacility {
   }
 }
 
-/** Downloads with progress; a browser cannot install a package, so `install` refuses for now. */
-function createWebUpdate(): UpdateFacility {
-  return {
-    download(url, { timeoutMs }) {
-      const ctl = new AbortController()
-      const listeners: ((p: DownloadProgress) => void)[] = []
-      const timer = setTimeout(() => ctl.abort(), timeoutMs)
-      const result = (async (): Promise<DownloadResult> => {
-        try {
-          const res = await fetch(url, { signal: ctl.signal })
-          const total = Number(res.headers.get('content-length')) || 0
-          const chunks: Uint8Array<ArrayBuffer>[] = []
-          let written = 0
-          const reader = res.body?.getReader()
-          while (reader) {
-            const { done, value } = await reader.read()
-            if (done) break
-            chunks.push(value)
-            written += value.byteLength
-            const progress = total ? Math.min(100, Math.floor((written / total) * 100)) : 0
-            for (const cb of listeners)
-              cb({ progress, totalBytesWritten: written, totalBytesExpectedToWrite: total })
-          }
-          const blob = new Blob(chunks, {
-            type: res.headers.get('content-type') ?? 'application/octet-stream',
-          })
-          return { status: res.status, filePath: URL.createObjectURL(blob) }
-        } finally {
-          clearTimeout(timer)
-        }
-      })()
-      return { onProgress: (cb) => void listeners.push(cb), result, abort: () => ctl.abort() }
-    },
-    install: () => Promise.reject(new Error('installing a package is not available in this browser build')),
-    restart: () => location.reload(),
-  }
-}
-
 export function createWebPlatform(): WebPlatform {
   const lifecycle = createLifecycle()
   const log = (level: 'log' | 'error', source: string, ...args: unknown[]) =>
@@ -182,7 +137,10 @@ export function createWebPlatform(): WebPlatform {
       exitApp: () => window.close(),
     },
     lifecycle,
-    update: createWebUpdate(),
+    update: createWebUpdate({
+      publicKey: import.meta.env.VITE_UPDATE_PUBLIC_KEY ?? '',
+      currentVersion: __APP_VERSION__,
+    }),
     overlay: createWebOverlay(),
     webView: createFrameWebView(),
     log,
