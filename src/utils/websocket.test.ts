@@ -112,11 +112,11 @@ describe('MonitorSocket', () => {
     const { fake, got } = connected()
     const first = fake.sockets[0]
     first.open()
-    first.drop()
+    first.drop(1006, `gone: ${URL}`)
     await vi.advanceTimersByTimeAsync(5000)
     last(fake).open()
     // The old connection's stray error must not schedule a second connection.
-    first.error(new Error('late'))
+    first.error(new Error(`late: ${URL}`))
     await vi.advanceTimersByTimeAsync(10000)
     expect(fake.sockets).toHaveLength(2)
     expect(got).toEqual([])

@@ -87,7 +87,7 @@ export class MonitorSocket {
     try {
       conn = this.platform.socket.connect(this.url, { timeoutMs: SOCKET_TIMEOUT_MS })
     } catch (err) {
-      this.platform.log('error', SOURCE, '连接失败:', err)
+      this.platform.log('error', SOURCE, '连接失败:', logSafe(err))
       this.isConnect = false
       this.reConnect()
       return
@@ -98,7 +98,7 @@ export class MonitorSocket {
     const end = (record: unknown) => {
       if (ended || conn !== this.socketTask) return
       ended = true
-      this.platform.log('log', SOURCE, '连接已关闭:', record)
+      this.platform.log('log', SOURCE, '连接已关闭:', logSafe(record))
       this.isConnect = false
       this.stopHeartbeat()
       if (!this.customerClose) this.reConnect()
@@ -180,6 +180,16 @@ export class MonitorSocket {
     if (this.reconnectTimer !== undefined) clearTimeout(this.reconnectTimer)
     this.reconnectTimer = undefined
   }
+}
+
+/** An error or close record as log text; a platform may quote the address, token and all. */
+function logSafe(record: unknown): string {
+  let text: string
+  if (record instanceof Error) text = `${record.name}: ${record.message}`
+  else if (record && typeof record === 'object' && 'code' in record)
+    text = `code ${String((record as { code: unknown }).code)} ${String((record as { reason?: unknown }).reason ?? '')}`
+  else text = String(record)
+  return redact(text)
 }
 
 function safely(fn: () => void): void {
