@@ -13,7 +13,8 @@ import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import type { AppRecord, KeyValueStore, LifecycleFacility, Platform, PlatformName } from '../types'
-import { createDomOverlays, createFrameWebView } from '../web/dom'
+import { createFrameWebView } from '../web/dom'
+import { createWebOverlay } from '../web/overlay'
 import { createFetchHttp, createWebSocketFacility } from '../web/network'
 import { createWebMedia } from '../web/index'
 import { createNativePosition } from './position'
@@ -142,7 +143,7 @@ export function createNativePlatform(): Platform {
       install: () => Promise.reject(new Error('package installation is not available yet')),
       restart: () => location.reload(),
     },
-    overlay: createDomOverlays(),
+    overlay: createWebOverlay(),
     webView: createFrameWebView(),
     log: (level, source, ...args) =>
       (level === 'error' ? console.error : console.log)(`[${source}]`, ...args),
