@@ -237,12 +237,8 @@ export class DeviceAccessScreen extends Screen {
       this.address = text
     } catch (err) {
       if (seq !== this.locateSeq) return
-      ctx.platform.log(
-        'error',
-        LOG_SOURCE,
-        'position failed',
-        err instanceof Error ? err.message : String(err),
-      )
+      // An expected outcome (no signal, position turned off), not a fault of the app.
+      ctx.platform.log('log', LOG_SOURCE, 'position failed', err instanceof Error ? err.message : String(err))
       ctx.ui.toast(LOCATE_FAILED_TOAST)
     } finally {
       if (withIndicator) ctx.ui.hideTitledLoading()
