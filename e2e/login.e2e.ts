@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { CDPSession, Page, Request } from 'playwright-core'
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/config'
 import { DEMO } from '../server/src/db/seed'
-import { baseUrl, gotoApp, newPhonePage, screenshot, setSession, topRoute } from './helpers'
+import { devApi, gotoApp, newPhonePage, screenshot, setSession, topRoute } from './helpers'
 
 const PASSWORD = process.env.ORVIKA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
 const HOME = 'pages/home/index/index'
@@ -30,6 +30,7 @@ function recordApi(page: Page): Sent[] {
       path: url.pathname.slice('/app-api'.length),
       query: Object.fromEntries(url.searchParams),
       body: text ? (JSON.parse(text) as unknown) : undefined,
+      // HTTP drops a header value's trailing blank: the app's "Bearer " arrives as "Bearer".
       authorization: headers['authorization'],
       tenantId: headers['tenant-id'],
     })
@@ -62,9 +63,8 @@ async function swipeLeft(cdp: CDPSession, page: Page): Promise<void> {
 }
 
 async function smsCode(mobile: string): Promise<string> {
-  const res = await fetch(`${baseUrl()}/dev/sms-code?mobile=${mobile}&scene=1`)
-  const body = (await res.json()) as { data: { code: string } }
-  return body.data.code
+  const reply = await devApi<{ data: { code: string } }>(`/sms-code?mobile=${mobile}&scene=1`)
+  return reply.data.code
 }
 
 /** A fresh profile that has seen the slides already: straight to the login screen. */
@@ -98,7 +98,6 @@ describe('first start and sign-in', () => {
     const cdp = await context.newCDPSession(page)
     const current = welcome.locator('[role="tab"][aria-selected="true"]')
     await swipeLeft(cdp, page)
-    await screenshot(page, 'dbg-after-swipe1')
     await expect.poll(() => current.getAttribute('aria-label')).toBe('第2页')
     await swipeLeft(cdp, page)
     await expect.poll(() => start.isVisible()).toBe(true)
@@ -116,8 +115,9 @@ describe('first start and sign-in', () => {
     await login.getByRole('button', { name: '登录', exact: true }).tap()
     const dialog = page.getByRole('dialog').filter({ hasText: '温馨提示' })
     await expect.poll(() => dialog.isVisible()).toBe(true)
+    await page.waitForTimeout(400) // the dialog fades in
     await screenshot(page, 'login-consent-dialog')
-    await dialog.getByRole('button', { name: '同意' }).tap()
+    await dialog.getByRole('button', { name: '同意', exact: true }).tap()
 
     await waitForTop(page, HOME)
     expect(sent.slice(0, 2)).toEqual([
@@ -126,7 +126,7 @@ describe('first start and sign-in', () => {
         path: '/member/auth/get-id-by-mobile',
         query: { mobile: DEMO.adminMobile },
         body: undefined,
-        authorization: 'Bearer ',
+        authorization: 'Bearer',
         tenantId: '',
       },
       {
@@ -134,7 +134,7 @@ describe('first start and sign-in', () => {
         path: '/member/auth/loginTwoVersion',
         query: {},
         body: { mobile: DEMO.adminMobile, password: PASSWORD, nickname: '' },
-        authorization: 'Bearer ',
+        authorization: 'Bearer',
         tenantId: String(DEMO.tenantA),
       },
     ])

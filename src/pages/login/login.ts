@@ -2,6 +2,7 @@
  * Sign-in with mobile number and password, or mobile number and SMS code. The tenant of the
  * number is looked up and stored first, so the login request already carries `tenant-id`.
  */
+import type { LoginMessage, LoginReply as LoginReplyData, MemberUser } from '@contract/auth'
 import { ConsentGate, consentRoute, type ConsentLink } from '@/components/consent/consent'
 import { SmsCode } from '@/components/smsCountdown/smsCountdown'
 import type { Query } from '@/shell/context'
@@ -23,9 +24,12 @@ export const SMS_LOGIN_SCENE = 1
 /** 0 password, 1 SMS code. */
 export type LoginMode = 0 | 1
 
-export interface LoginReply {
-  loginMessage?: { accessToken?: string; refreshToken?: string; userId?: string | number }
-  memberUserRespDTO?: { isAdmin?: string | number }
+/** `data` of both login calls, read defensively: a member may be missing from an odd reply. */
+export interface LoginReply extends Partial<
+  Omit<LoginReplyData, 'loginMessage' | 'memberUserRespDTO' | 'enterpriseRespVOList'>
+> {
+  loginMessage?: Partial<LoginMessage>
+  memberUserRespDTO?: Partial<Omit<MemberUser, 'isAdmin'>> & { isAdmin?: string | number }
   enterpriseRespVOList?: CompanyInfo[] | null
 }
 
@@ -96,6 +100,14 @@ export class LoginScreen extends Screen {
 
   setMode(mode: LoginMode): void {
     this.mode = mode
+  }
+
+  setPhoneNum(value: string): void {
+    this.form.phoneNum = value
+  }
+
+  setPassWord(value: string): void {
+    this.form.passWord = value
   }
 
   /** The code field changed; a sixth character checks the code. */

@@ -3,6 +3,7 @@
  * session and decides between the welcome slides, the login screen, the home tab and the
  * message centre (when the start came from a tap on a push notice).
  */
+import type { RefreshReply } from '@contract/auth'
 import { Timeouts } from '@/components/timeouts/timeouts'
 import { Screen } from '@/shell/Screen'
 
@@ -17,10 +18,7 @@ export const NAME_DELAY_MS = 50
 export const ROUTING_DELAY_MS = 1000
 export const CLICK_RESET_MS = 1000
 
-interface RenewalReply {
-  accessToken?: string
-  refreshToken?: string
-}
+type RenewalReply = Partial<RefreshReply>
 
 export class StartupScreen extends Screen {
   token = ''
