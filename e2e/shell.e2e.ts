@@ -15,6 +15,7 @@ type Win = Window & {
   }
   __taps?: boolean[]
   __modal?: { confirm: boolean }
+  __second?: { confirm: boolean }
 }
 
 async function start(page: Page): Promise<void> {

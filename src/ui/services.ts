@@ -66,6 +66,7 @@ export class VantUiServices implements UiServices {
   })
 
   private seq = 0
+  private modalQueue: Promise<void> = Promise.resolve()
   private kbListeners = new Set<(h: number) => void>()
 
   constructor(private target: ScrollTarget) {
@@ -100,7 +101,14 @@ export class VantUiServices implements UiServices {
     this.state.titledLoading = null
   }
 
-  async modal(opts: ModalOptions): Promise<ModalResult> {
+  /** Vant has one dialog instance: a second modal waits for the first to close instead of replacing it. */
+  modal(opts: ModalOptions): Promise<ModalResult> {
+    const result = this.modalQueue.then(() => this.showModal(opts))
+    this.modalQueue = result.then(() => undefined)
+    return result
+  }
+
+  private async showModal(opts: ModalOptions): Promise<ModalResult> {
     try {
       await showDialog({
         title: opts.title,
