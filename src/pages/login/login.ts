@@ -5,6 +5,7 @@
 import type { LoginMessage, LoginReply as LoginReplyData, MemberUser } from '@contract/auth'
 import { ConsentGate, consentRoute, type ConsentLink } from '@/components/consent/consent'
 import { SmsCode } from '@/components/smsCountdown/smsCountdown'
+import { UpdatePrompt } from '@/components/updatePrompt/updatePrompt'
 import type { Query } from '@/shell/context'
 import { Screen } from '@/shell/Screen'
 import type { CompanyInfo, LoginInfo } from '@/store/session'
@@ -54,6 +55,8 @@ export class LoginScreen extends Screen {
   countdown = 60
   /** A stored session sends the member on at once: the screen draws nothing of its own. */
   leaving = false
+  /** The update offer; its check runs once the screen has been drawn. */
+  update = new UpdatePrompt(() => this.ctx)
 
   private consent: ConsentGate | null = null
   private sms: SmsCode | null = null
