@@ -152,11 +152,17 @@ describe('first start and sign-in', () => {
       expect(consoleText.join('\n')).not.toContain(secret)
     }
 
+    const before = sent.length
     await page.reload()
     await page.waitForFunction(() => Boolean((window as unknown as { __orvika?: unknown }).__orvika))
     await expect.poll(() => startup.innerText()).toContain('欢迎回来')
     await screenshot(page, 'login-startup-again')
     await waitForTop(page, HOME)
+    // The start-up renewal: the refresh token in the query, an empty body, both session headers.
+    const renewal = sent.slice(before).find((r) => r.path === '/member/auth/refresh-token-app')
+    expect(renewal).toMatchObject({ method: 'POST', body: {}, authorization: `Bearer ${session.token}` })
+    expect(Object.keys(renewal!.query)).toEqual(['refreshToken'])
+    expect(renewal!.tenantId).toBe(String(DEMO.tenantA))
     expect(errors()).toEqual([])
   })
 
