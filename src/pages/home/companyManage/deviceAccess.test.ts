@@ -178,6 +178,21 @@ describe('position', () => {
     expect(fake.backend.calls(CREATE)).toEqual([])
   })
 
+  it('a slow answer to an older request does not overwrite a newer position', async () => {
+    const { vm, fake } = await onboarding()
+    const answers: ((p: Position) => void)[] = []
+    fake.position.getLocation = () => new Promise((resolve) => answers.push(resolve))
+    const older = vm.locate(false)
+    await settle()
+    const newer = vm.relocate()
+    await settle()
+    answers[1]({ longitude: 120.5, latitude: 31.3, address: { city: '苏州市' } })
+    answers[0]({ longitude: 116.4, latitude: 39.9, address: { city: '北京市' } })
+    await Promise.all([older, newer])
+    expect(vm.address).toBe('苏州市')
+    expect(vm.location?.longitude).toBe(120.5)
+  })
+
   it('without the location permission nothing happens and the submission is refused', async () => {
     const t = await createTestContext({
       platform: 'android',
