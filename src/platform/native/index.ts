@@ -14,6 +14,7 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import type { AppRecord, KeyValueStore, LifecycleFacility, Platform, PlatformName } from '../types'
 import { createFrameWebView } from '../web/dom'
+import { createNativePush } from './push'
 import { createWebOverlay } from '../web/overlay'
 import { createFetchHttp, createWebSocketFacility } from '../web/network'
 import { createWebMedia } from '../web/index'
@@ -100,12 +101,7 @@ export function createNativePlatform(): Platform {
     secureStore: createCredentialStore(),
     http: createFetchHttp(),
     socket: createWebSocketFacility(),
-    push: {
-      getClientId: async () => '',
-      onClick: () => {},
-      onReceive: () => {},
-      setBadge: async () => {},
-    },
+    push: createNativePush({ log: (message, err) => console.error('[push]', message, err ?? '') }),
     permission: createNativePermission(),
     scan: createNativeScan(),
     position: createNativePosition(),
