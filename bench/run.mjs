@@ -104,18 +104,24 @@ async function measure(browser, url, dir, ready) {
       subtree: true,
     })
   }, ready)
-  const files = new Set()
-  page.on('request', (req) => {
-    const u = new URL(req.url())
-    if (/\.(js|css)$/.test(u.pathname)) files.add(u.pathname)
-  })
   await page.goto(url, { waitUntil: 'load' })
   await page.waitForFunction(() => window.__benchReady, null, { timeout: 30000 })
-  const timing = await page.evaluate(() => {
+  const { loaded, ...timing } = await page.evaluate(() => {
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null
-    return { ...window.__benchReady, fcp }
+    // Only what was asked for before the first screen was in the page: later fetches do not delay it.
+    const loaded = performance
+      .getEntriesByType('resource')
+      .filter((r) => r.startTime <= window.__benchReady.inDom)
+      .map((r) => new URL(r.name).pathname)
+      .filter((p) => /\.(js|css)$/.test(p))
+    const marks = Object.fromEntries(
+      performance
+        .getEntriesByType('mark')
+        .filter((m) => m.name.startsWith('orvika:'))
+        .map((m) => [m.name.slice(7), m.startTime]),
+    )
+    return { ...window.__benchReady, fcp, loaded, marks }
   })
-  const loaded = [...files]
   await context.close()
   let js = 0
   let css = 0
@@ -139,6 +145,10 @@ async function bench(browser, name, dir, ready) {
       files: runs[0].files,
       fcp: median(runs.map((r) => r.fcp ?? r.painted)),
       painted: median(runs.map((r) => r.painted)),
+      inDom: median(runs.map((r) => r.inDom)),
+      marks: Object.fromEntries(
+        Object.keys(runs[0].marks).map((k) => [k, median(runs.map((r) => r.marks[k] ?? 0))]),
+      ),
     }
   } finally {
     server.stop()
@@ -179,6 +189,11 @@ async function main() {
     console.log(`\nChromium, ${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS} cold loads\n`)
     for (const r of rows) console.log(r.map((v, c) => String(v).padEnd(widths[c])).join('  '))
     console.log(`\nentry screen loads: ${app.files.join(', ')}`)
+    const steps = Object.entries(app.marks).map(([k, v]) => `${k} ${ms(v)}`)
+    if (steps.length)
+      console.log(
+        `app start-up (median): ${steps.join(', ')}, in page ${ms(app.inDom)}, drawn ${ms(app.painted)}`,
+      )
     writeFileSync(
       path.join(OUT, 'result.json'),
       JSON.stringify({ app, bare, cpuSlowdown: CPU_SLOWDOWN, runs: RUNS }, null, 2),

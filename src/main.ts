@@ -3,7 +3,7 @@
  * the Vue host, launch and show the application object, then start the entry screen.
  */
 import { Capacitor } from '@capacitor/core'
-import { markRaw } from 'vue'
+import { markRaw, type Component } from 'vue'
 import { ApiClient, config } from '@/api/index'
 import { OrvikaApp } from '@/App'
 import type { Platform } from '@/platform/types'
@@ -27,15 +27,20 @@ async function pickPlatform(): Promise<{ platform: Platform; emitBackKey?: () =>
   return { platform, emitBackKey: () => platform.lifecycle.emitBackKey() }
 }
 
+/** Start-up milestones in the performance timeline (read by the benchmark). */
+const mark = (name: string) => performance.mark?.(`orvika:${name}`)
+
 async function boot(): Promise<void> {
+  mark('boot')
   const ctx = {} as AppContext
   const nav = new Navigator(() => ctx)
   // Fetch the entry screen's chunks while the platform loads and the session hydrates.
   void nav.preload(ENTRY_ROUTE.path)
-  void viewLoader(ENTRY_ROUTE.path)?.().catch(() => undefined)
+  const entryView = viewLoader(ENTRY_ROUTE.path)?.().catch(() => undefined)
 
   const { platform, emitBackKey } = await pickPlatform()
   const session = await SessionStore.hydrate(platform.store, platform.secureStore)
+  mark('session')
 
   const { ui, scrollers } = createHostUi(nav)
   const bus = new EventBus((err, name) => platform.log('error', 'shell/bus', name, errorText(err)))
@@ -47,7 +52,7 @@ async function boot(): Promise<void> {
   markRaw(ctx)
 
   connectLifecycle(ctx, nav, app)
-  mountHost('#app', {
+  const host = mountHost('#app', {
     ctx,
     nav,
     ui,
@@ -56,6 +61,10 @@ async function boot(): Promise<void> {
     backKey: () => nav.backKey(),
   })
   if (emitBackKey) installBrowserBack(nav, emitBackKey)
+  mark('mounted')
+  // The entry view renders in the same pass as its screen, not a turn later as an async component.
+  const view = (await entryView) as { default?: Component } | undefined
+  if (view?.default) host.primeView(ENTRY_ROUTE.path, view.default)
 
   const env = import.meta.env.VITE_APP_ENV
   if (env === 'local' || env === 'dev') {
@@ -66,6 +75,7 @@ async function boot(): Promise<void> {
   app.launch()
   app.show()
   nav.relaunch(`/${ENTRY_ROUTE.path}`)
+  void nav.settled().then(() => mark('entry'))
 }
 
 boot().catch((err: unknown) => {

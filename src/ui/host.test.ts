@@ -196,9 +196,8 @@ describe('Vue host', () => {
       $event: (e) => taps.push(e.res),
     })
     dialog.show()
-    await nextTick()
-    await nextTick()
     const buttons = () => [...document.body.querySelectorAll<HTMLButtonElement>('.orv-notice__btn')]
+    await vi.waitFor(() => expect(buttons()).toHaveLength(2)) // the dialog's module loads on first use
     expect(buttons().map((b) => b.textContent?.trim())).toEqual(['取消', '确定'])
     buttons()[1].click()
     buttons()[0].click()

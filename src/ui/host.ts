@@ -19,7 +19,7 @@ import { errorText, type HookName, type Navigator, type StackEntry } from '@/she
 import { viewLoader } from '@/shell/routes'
 import Host from './Host.vue'
 import { columnSize, type ColumnSize } from './layout'
-import { VantUiServices } from './services'
+import { loadVantApis, VantUiServices } from './services'
 import './global.css'
 
 /** What Host.vue needs. */
@@ -65,7 +65,15 @@ export interface MountOptions {
   backKey: () => void
 }
 
-export function mountHost(el: Element | string, opts: MountOptions): App {
+const PREFETCH_AFTER_MS = 800
+
+export interface MountedHost {
+  app: App
+  /** Uses an already loaded view for a route (the entry screen), so it draws without a turn of waiting. */
+  primeView(path: string, view: Component): void
+}
+
+export function mountHost(el: Element | string, opts: MountOptions): MountedHost {
   const { ctx, nav, ui, scrollers } = opts
   const log = (...args: unknown[]) => ctx.platform.log('error', 'ui/host', ...args)
   const views = new Map<string, Component>()
@@ -119,5 +127,7 @@ export function mountHost(el: Element | string, opts: MountOptions): App {
   app.provide(APP_CONTEXT_KEY, ctx)
   app.config.errorHandler = (err, _instance, where) => log('render error', where, errorText(err))
   app.mount(el)
-  return app
+  // Once the entry screen is drawn: fetch what toasts and dialogs need, so the first one shows at once.
+  setTimeout(() => void loadVantApis().catch(() => undefined), PREFETCH_AFTER_MS)
+  return { app, primeView: (path, view) => void (views.has(path) || views.set(path, view)) }
 }

@@ -4,9 +4,6 @@
  * renders, so a toast never replaces a loading indicator.
  */
 import { reactive } from 'vue'
-import { showDialog, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type {
   ModalOptions,
   ModalResult,
@@ -17,6 +14,14 @@ import type {
 } from '@/shell/ui'
 
 export const TOAST_DEFAULT_MS = 1500
+
+type VantApis = typeof import('./vantApis')
+let vantApis: Promise<VantApis> | undefined
+/** Loads Vant's toast and dialog once; the host calls it right after the first paint. */
+export function loadVantApis(): Promise<VantApis> {
+  vantApis ??= import('./vantApis')
+  return vantApis
+}
 
 export interface NoticeState {
   id: number
@@ -76,13 +81,16 @@ export class VantUiServices implements UiServices {
   toast(text: string, opts: ToastOptions = {}): void {
     const type =
       opts.icon === 'success' || opts.icon === 'fail' || opts.icon === 'loading' ? opts.icon : 'text'
-    showToast({
-      type,
-      message: text,
-      duration: opts.duration ?? TOAST_DEFAULT_MS,
-      forbidClick: opts.mask === true,
-      wordBreak: 'break-word',
-    })
+    // In the first moments after start the module may still be loading: the toast follows it.
+    void loadVantApis().then(({ showToast }) =>
+      showToast({
+        type,
+        message: text,
+        duration: opts.duration ?? TOAST_DEFAULT_MS,
+        forbidClick: opts.mask === true,
+        wordBreak: 'break-word',
+      }),
+    )
   }
 
   showLoading(): void {
@@ -109,6 +117,7 @@ export class VantUiServices implements UiServices {
   }
 
   private async showModal(opts: ModalOptions): Promise<ModalResult> {
+    const { showDialog } = await loadVantApis()
     try {
       await showDialog({
         title: opts.title,
