@@ -19,7 +19,10 @@ type VantApis = typeof import('./vantApis')
 let vantApis: Promise<VantApis> | undefined
 /** Loads Vant's toast and dialog once; the host calls it right after the first paint. */
 export function loadVantApis(): Promise<VantApis> {
-  vantApis ??= import('./vantApis')
+  vantApis ??= import('./vantApis').catch((err: unknown) => {
+    vantApis = undefined // a failed chunk is tried again next time
+    throw err
+  })
   return vantApis
 }
 
@@ -117,8 +120,8 @@ export class VantUiServices implements UiServices {
   }
 
   private async showModal(opts: ModalOptions): Promise<ModalResult> {
-    const { showDialog } = await loadVantApis()
     try {
+      const { showDialog } = await loadVantApis()
       await showDialog({
         title: opts.title,
         message: opts.content ?? '',
