@@ -24,6 +24,11 @@ import devGeoRoutes from './routes/devGeo.js'
 import infraFileRoutes from './routes/infraFile.js'
 import memberAuthRoutes, { pushRelationRoutes } from './routes/memberAuth.js'
 import productDeviceRoutes from './routes/productDevice.js'
+import appIndexRoutes from './routes/appIndex.js'
+import enterpriseRoutes from './routes/enterprise.js'
+import memberJoinRoutes from './routes/memberJoin.js'
+import notifyMessageRoutes from './routes/notifyMessage.js'
+import homeDevRoutes from './dev/homeDev.js'
 import { ShiftableClock } from './sim/clock.js'
 import { attachRecorder } from './sim/recorder.js'
 import { Simulator } from './sim/simulator.js'
@@ -52,7 +57,16 @@ export interface Servers {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 /** Route modules under /app-api; later modules are added to this list. */
-const API_MODULES = [memberAuthRoutes, pushRelationRoutes, productDeviceRoutes, infraFileRoutes]
+const API_MODULES = [
+  memberAuthRoutes,
+  pushRelationRoutes,
+  productDeviceRoutes,
+  infraFileRoutes,
+  enterpriseRoutes,
+  appIndexRoutes,
+  notifyMessageRoutes,
+  memberJoinRoutes,
+]
 
 export async function buildServers(config: Config, opts: BuildOptions = {}): Promise<Servers> {
   const logger = opts.logger ?? false
@@ -240,6 +254,7 @@ export async function buildServers(config: Config, opts: BuildOptions = {}): Pro
   await api.register(async (scope) => wsRoutes(scope, ctx))
   await api.register(async (scope) => devGeoRoutes(scope, ctx), { prefix: '/dev-geo' })
   if (config.devApi) await api.register(async (scope) => devApiRoutes(scope, ctx), { prefix: '/dev' })
+  if (config.devApi) await api.register(async (scope) => homeDevRoutes(scope, ctx), { prefix: '/dev' })
 
   if (hasStatic) {
     await api.register(fastifyStatic, {

@@ -1,0 +1,24 @@
+import type { FastifyInstance } from 'fastify'
+import type { EnterpriseRow } from '../../../contract/home.js'
+import type { AppContext } from '../context.js'
+import { auth } from '../http/auth.js'
+import { ok } from '../http/envelope.js'
+import { dataScope, placeholders } from '../http/scope.js'
+
+/** Routes under `/enterprise`. */
+export default async function enterpriseRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  // the enterprises of the tenant the member may see, in the tenant's order; none outside a tenant
+  app.get('/enterprise/list', async (req) => {
+    const s = dataScope(ctx.db, auth(req))
+    if (s.tenantId <= 0) return ok<EnterpriseRow[]>([])
+    const ids = [...s.enterpriseIds]
+    const rows = ctx.db
+      .prepare(
+        `SELECT id, enterprise_name AS enterpriseName, enterprise_desc AS enterpriseDesc, sort FROM enterprise
+          WHERE tenant_id = ? ${s.all ? '' : `AND id IN (${placeholders(ids.length)})`}
+          ORDER BY sort, id`,
+      )
+      .all(s.tenantId, ...(s.all ? [] : ids)) as EnterpriseRow[]
+    return ok(rows)
+  })
+}
