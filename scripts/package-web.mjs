@@ -32,6 +32,11 @@ const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'))
 const version = values.version || pkg.version
 const outDir = resolve(values.out || process.env.ORVIKA_PACKAGES_DIR || join(root, 'dist-packages'))
 const key = loadSigningKey()
+const configured = process.env.VITE_UPDATE_PUBLIC_KEY
+if (configured && configured !== publicKeyText(key))
+  console.warn(
+    'VITE_UPDATE_PUBLIC_KEY is not the public half of the signing key: this build will refuse packages signed with it',
+  )
 
 let dir = values.from ? resolve(values.from) : ''
 let tmp = ''

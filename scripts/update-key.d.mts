@@ -5,4 +5,4 @@ export const DEV_PRIVATE_KEY_FILE: string
 export function publicKeyText(key: KeyObject | string | Buffer): string
 export function ensureDevKeyPair(): string
 export function loadSigningKey(env?: Record<string, string | undefined>): KeyObject
-export function defaultUpdatePublicKey(): string
+export function defaultUpdatePublicKey(env?: Record<string, string | undefined>): string

@@ -1,8 +1,8 @@
 /**
  * The key pair that signs web update packages. Production signs with the private key named by
- * ORVIKA_UPDATE_PRIVATE_KEY_FILE (PKCS#8 PEM, kept outside the repository) and builds the app
- * with its public half in VITE_UPDATE_PUBLIC_KEY. Without them a development pair is made once
- * in the git-ignored keys/ folder, and its public half is the build's default.
+ * ORVIKA_UPDATE_PRIVATE_KEY_FILE (PKCS#8 PEM, kept outside the repository); the app is built with
+ * its public half in VITE_UPDATE_PUBLIC_KEY, which defaults to the public half of whichever key
+ * signs. Without a configured key a development pair is made once in the git-ignored keys/ folder.
  */
 import { createPrivateKey, createPublicKey, generateKeyPairSync } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
@@ -38,7 +38,7 @@ export function loadSigningKey(env = process.env) {
   return key
 }
 
-/** Default of VITE_UPDATE_PUBLIC_KEY: the development key's public half. */
-export function defaultUpdatePublicKey() {
-  return publicKeyText(createPrivateKey(readFileSync(ensureDevKeyPair())))
+/** Default of VITE_UPDATE_PUBLIC_KEY: the public half of the signing key (the development key unless configured). */
+export function defaultUpdatePublicKey(env = process.env) {
+  return publicKeyText(loadSigningKey(env))
 }
