@@ -100,7 +100,12 @@ export const ROUTES: readonly RouteDef[] = Object.freeze(
     { path: 'pages/dataAnalysis/params/slider', title: '参数阈值设置' },
     { path: 'pages/dataAnalysis/index/addAnalysis', title: '数据分析' },
     { path: 'pages/user/index/index', tab: 2, quit: true, pullDown: true, ...own },
-    { path: 'pages/user/userManage/userManage', title: '账号管理', pullDown: true, button: glyphButton('添加') },
+    {
+      path: 'pages/user/userManage/userManage',
+      title: '账号管理',
+      pullDown: true,
+      button: glyphButton('添加'),
+    },
     { path: 'pages/user/roleManage/roleManage', title: '添加角色' },
     { path: 'pages/user/roleManage/userRoleView', title: '产看权限' },
     { path: 'pages/user/roleManage/userRoleAllot', title: '分配角色' },
