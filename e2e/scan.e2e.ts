@@ -59,8 +59,6 @@ describe('QR scan in the browser', () => {
     const requested: string[] = []
     page.on('request', (r) => requested.push(r.url()))
     await recordStreams(page)
-    page.on('console', (m) => console.log('CONSOLE', m.type(), m.text()))
-    page.on('pageerror', (m) => console.log('PAGEERR', m.message))
     await gotoApp(page)
     const started = Date.now()
     await startScan(page)

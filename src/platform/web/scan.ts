@@ -88,10 +88,14 @@ const CSS = `
   display:flex;flex-direction:column;align-items:center;gap:12px}
 .orv-scan__toggle{border:1px solid rgba(255,255,255,.7);background:transparent;color:#fff;border-radius:20px;
   padding:8px 24px;font-size:15px}
-.orv-scan__form{display:none;width:100%;max-width:480px;gap:10px}
+.orv-scan__form{display:none;width:100%;max-width:480px;margin:0 auto;gap:10px}
 .orv-scan--manual .orv-scan__form{display:flex}
 .orv-scan--manual .orv-scan__toggle,.orv-scan--manual .orv-scan__frame,.orv-scan--manual video{display:none}
-.orv-scan--manual .orv-scan__hint{top:38%}
+.orv-scan__title{display:none;font-size:18px;font-weight:600}
+.orv-scan--manual .orv-scan__title{display:block}
+.orv-scan--manual .orv-scan__bottom{top:calc(env(safe-area-inset-top,0px) + 18%);bottom:auto;align-items:stretch}
+.orv-scan--manual .orv-scan__hint{position:static;padding:0;text-align:left;color:rgba(255,255,255,.75)}
+.orv-scan--manual .orv-scan__hint:empty{display:none}
 .orv-scan__form input{flex:1;min-width:0;height:44px;border:0;border-radius:6px;padding:0 12px;font-size:16px;color:#222;background:#fff}
 .orv-scan__form button{height:44px;border:0;border-radius:6px;padding:0 18px;font-size:16px;background:#3c9cff;color:#fff}
 `
@@ -168,7 +172,7 @@ function runScan(opts: RunOptions): Promise<string> {
   const confirm = el('button', '', SCAN_TEXTS.confirm)
   confirm.type = 'submit'
   form.append(input, confirm)
-  bottom.append(toggle, form)
+  bottom.append(el('div', 'orv-scan__title', SCAN_TEXTS.manual), toggle, form)
   root.append(video, frame, hint, close, bottom)
   document.body.appendChild(root)
 
@@ -204,6 +208,7 @@ function runScan(opts: RunOptions): Promise<string> {
     stopCamera()
     root.classList.add('orv-scan--manual')
     hint.textContent = message ?? ''
+    bottom.insertBefore(hint, form)
     input.focus()
   }
 
@@ -246,13 +251,13 @@ function runScan(opts: RunOptions): Promise<string> {
     stream = got
     video.srcObject = got
     void video.play().catch(() => undefined)
+    hint.textContent = SCAN_TEXTS.hint
     try {
       detector = await detecting
     } catch {
       return toManual(SCAN_TEXTS.noDecoder)
     }
     if (done || !stream) return
-    hint.textContent = SCAN_TEXTS.hint
     timer = setTimeout(tick, opts.intervalMs)
   }
 
