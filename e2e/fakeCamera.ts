@@ -4,8 +4,13 @@
  *
  *   const video = writeQrVideo('ABCDEFGH12345678')
  *   useBrowserArgs(fakeCameraArgs(video))
+ *
+ * A test that must not be ended early by that code (close button, typing) calls
+ * `watchCamera(page, { camera: 'blank' })` before loading the app; `cameraTracks(page)` then
+ * tells whether every camera the page opened was released.
  */
 import QRCode from 'qrcode'
+import type { Page } from 'playwright-core'
 import { createHash } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
@@ -91,4 +96,43 @@ export function fakeCameraArgs(videoFile: string): string[] {
     '--use-fake-device-for-media-stream',
     `--use-file-for-fake-video-capture=${videoFile}`,
   ]
+}
+
+export interface WatchCameraOptions {
+  /** 'file': the fake camera's video; 'blank': a plain grey picture with no code; 'refused': access denied. */
+  camera?: 'file' | 'blank' | 'refused'
+}
+
+/** Sets what the page's camera gives and keeps every stream it hands out. Call before `page.goto`. */
+export async function watchCamera(page: Page, opts: WatchCameraOptions = {}): Promise<void> {
+  await page.addInitScript((camera: string) => {
+    const w = window as unknown as { __cameraStreams: MediaStream[] }
+    w.__cameraStreams = []
+    const real = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      if (camera === 'refused') throw new DOMException('Permission denied', 'NotAllowedError')
+      let stream: MediaStream
+      if (camera === 'blank') {
+        const canvas = document.createElement('canvas')
+        Object.assign(canvas, { width: 640, height: 480 })
+        const g = canvas.getContext('2d')!
+        g.fillStyle = '#56606b'
+        g.fillRect(0, 0, 640, 480)
+        stream = canvas.captureStream(10)
+      } else stream = await real(constraints)
+      w.__cameraStreams.push(stream)
+      return stream
+    }
+  }, opts.camera ?? 'file')
+}
+
+/** Streams the page opened so far and how many of their tracks are still running. */
+export function cameraTracks(page: Page): Promise<{ streams: number; live: number }> {
+  return page.evaluate(() => {
+    const streams = (window as unknown as { __cameraStreams?: MediaStream[] }).__cameraStreams ?? []
+    return {
+      streams: streams.length,
+      live: streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState !== 'ended').length,
+    }
+  })
 }

@@ -1,33 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { fakeCameraArgs, writeQrVideo } from './fakeCamera'
+import { cameraTracks, fakeCameraArgs, watchCamera, writeQrVideo } from './fakeCamera'
 import { baseUrl, gotoApp, newPhonePage, screenshot, useBrowserArgs } from './helpers'
 
 const SN = 'ORV7E2E0SCAN0016'
 useBrowserArgs(fakeCameraArgs(writeQrVideo(SN)))
-
-/** Keeps every stream the page gets from `getUserMedia`, so a test can see that each was stopped. */
-function recordStreams(page: Page, opts: { blankCamera?: boolean } = {}) {
-  return page.addInitScript((blank: boolean) => {
-    const w = window as unknown as { __streams: MediaStream[] }
-    w.__streams = []
-    const real = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
-    navigator.mediaDevices.getUserMedia = async (c) => {
-      let stream: MediaStream
-      if (blank) {
-        // A camera that sees no code, so nothing ends the scan before the test does.
-        const canvas = document.createElement('canvas')
-        Object.assign(canvas, { width: 640, height: 480 })
-        const g = canvas.getContext('2d')!
-        g.fillStyle = '#56606b'
-        g.fillRect(0, 0, 640, 480)
-        stream = canvas.captureStream(10)
-      } else stream = await real(c)
-      w.__streams.push(stream)
-      return stream
-    }
-  }, Boolean(opts.blankCamera))
-}
 
 function startScan(page: Page) {
   return page.evaluate(() => {
@@ -44,13 +21,8 @@ const scanResult = (page: Page) =>
 
 /** After the scan: no view left and every camera track ended. */
 async function cleanedUp(page: Page) {
-  return page.evaluate(() => ({
-    view: document.querySelectorAll('.orv-scan').length,
-    streams: (window as unknown as { __streams: MediaStream[] }).__streams.length,
-    live: (window as unknown as { __streams: MediaStream[] }).__streams
-      .flatMap((s) => s.getTracks())
-      .filter((t) => t.readyState !== 'ended').length,
-  }))
+  const views = await page.locator('.orv-scan').count()
+  return { views, ...(await cameraTracks(page)) }
 }
 
 describe('QR scan in the browser', () => {
@@ -58,13 +30,13 @@ describe('QR scan in the browser', () => {
     const { page, errors } = await newPhonePage()
     const requested: string[] = []
     page.on('request', (r) => requested.push(r.url()))
-    await recordStreams(page)
+    await watchCamera(page)
     await gotoApp(page)
     const started = Date.now()
     await startScan(page)
     expect(await scanResult(page)).toBe(SN)
     const tookMs = Date.now() - started
-    expect(await cleanedUp(page)).toEqual({ view: 0, streams: 1, live: 0 })
+    expect(await cleanedUp(page)).toEqual({ views: 0, streams: 1, live: 0 })
 
     const origin = new URL(baseUrl()).origin
     const wasm = requested.filter((u) => u.endsWith('.wasm'))
@@ -77,20 +49,20 @@ describe('QR scan in the browser', () => {
 
   it('the close button returns "" and stops the camera', async () => {
     const { page, errors } = await newPhonePage()
-    await recordStreams(page, { blankCamera: true })
+    await watchCamera(page, { camera: 'blank' })
     await gotoApp(page)
     await startScan(page)
     await expect.poll(() => page.getByText('将二维码放入框内，即可自动扫描').isVisible()).toBe(true)
     await screenshot(page, 'scan-camera-view')
     await page.getByRole('button', { name: '关闭' }).tap()
     expect(await scanResult(page)).toBe('')
-    expect(await cleanedUp(page)).toEqual({ view: 0, streams: 1, live: 0 })
+    expect(await cleanedUp(page)).toEqual({ views: 0, streams: 1, live: 0 })
     expect(errors()).toEqual([])
   })
 
   it('"手动输入" returns the typed text, and confirming it empty cancels', async () => {
     const { page, errors } = await newPhonePage()
-    await recordStreams(page, { blankCamera: true })
+    await watchCamera(page, { camera: 'blank' })
     await gotoApp(page)
     for (const [typed, expected] of [
       ['1024', '1024'],
@@ -105,7 +77,7 @@ describe('QR scan in the browser', () => {
       await page.getByRole('button', { name: '确认' }).tap()
       expect(await scanResult(page)).toBe(expected)
     }
-    expect(await cleanedUp(page)).toEqual({ view: 0, streams: 2, live: 0 })
+    expect(await cleanedUp(page)).toEqual({ views: 0, streams: 2, live: 0 })
     expect(errors()).toEqual([])
   })
 
