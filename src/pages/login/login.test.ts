@@ -1,3 +1,4 @@
+import { BlankScreen } from '../../shell/navigator'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, openScreen, settle, stack, type TestContextOptions } from '../../../test/harness'
 import type { LoginScreen } from './login'
@@ -30,7 +31,8 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 async function loginScreen(opts: TestContextOptions = {}) {
-  const t = await createTestContext(opts)
+  // the home tab is a stand-in here: its own loading is not the login screen's business
+  const t = await createTestContext({ ...opts, screens: { [HOME]: BlankScreen, ...opts.screens } })
   t.fake.backend.ok('GET', TENANT, 12)
   t.fake.backend.ok('POST', PASSWORD_LOGIN, loginReply())
   t.fake.backend.ok('POST', SMS_LOGIN, loginReply())
@@ -47,7 +49,10 @@ function fill(vm: LoginScreen, fields: Partial<LoginScreen['form']>) {
 
 describe('login screen on load', () => {
   it('with a stored session relaunches home at once and sends nothing', async () => {
-    const t = await createTestContext({ session: { token: 'access-token-0' } })
+    const t = await createTestContext({
+      session: { token: 'access-token-0' },
+      screens: { [HOME]: BlankScreen },
+    })
     t.ctx.nav.relaunch(`/${LOGIN}`)
     await settle(t.ctx)
     expect(stack(t.ctx)).toEqual([HOME])

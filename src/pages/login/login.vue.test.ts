@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { APP_CONTEXT_KEY } from '../../shell/context'
 import Vant from 'vant'
 import { createTestContext, openScreen, settle } from '../../../test/harness'
 import type { LoginScreen } from './login'
@@ -14,7 +15,10 @@ async function drawn(platform: 'android' | 'ios' | 'web') {
   t.fake.backend.ok('GET', '/system/version/validation-version', { updateLevel: '0' })
   t.fake.backend.ok('POST', '/member/auth/send-sms-code-ignore', null)
   const vm = await openScreen<LoginScreen>(t.ctx, '/pages/login/login', 'relaunch')
-  const wrapper = mount(LoginView, { props: { vm }, global: { plugins: [Vant] } })
+  const wrapper = mount(LoginView, {
+    props: { vm },
+    global: { plugins: [Vant], provide: { [APP_CONTEXT_KEY]: t.ctx } },
+  })
   await settle()
   return { ...t, vm, wrapper }
 }

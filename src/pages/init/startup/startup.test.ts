@@ -1,3 +1,4 @@
+import { BlankScreen } from '../../../shell/navigator'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   createTestContext,
@@ -20,7 +21,8 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 async function start(opts: TestContextOptions = {}) {
-  const t = await createTestContext(opts)
+  // the home tab is a stand-in here: its own loading is not the start-up screen's business
+  const t = await createTestContext({ ...opts, screens: { [HOME]: BlankScreen, ...opts.screens } })
   t.fake.backend.ok('POST', RENEW, { accessToken: 'access-2', refreshToken: 'refresh-2' })
   t.fake.backend.ok('POST', RELATION, null)
   const vm = await openScreen<StartupScreen>(t.ctx, `/${STARTUP}`, 'relaunch')
