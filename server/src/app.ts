@@ -29,6 +29,7 @@ import enterpriseRoutes from './routes/enterprise.js'
 import memberJoinRoutes from './routes/memberJoin.js'
 import notifyMessageRoutes from './routes/notifyMessage.js'
 import homeDevRoutes from './dev/homeDev.js'
+import { alarmsOf, attachAlarms } from './sim/alarms.js'
 import { ShiftableClock } from './sim/clock.js'
 import { attachRecorder } from './sim/recorder.js'
 import { Simulator } from './sim/simulator.js'
@@ -116,10 +117,12 @@ export async function buildServers(config: Config, opts: BuildOptions = {}): Pro
       summary = seed(db, config.demoPassword, clock.now())
       smsSender.clear()
       sim.reload()
+      alarmsOf(ctx)?.reset()
     },
   }
 
   attachRecorder(sim, db, clock)
+  attachAlarms(ctx)
 
   const empty = !(db.prepare('SELECT 1 FROM tenant LIMIT 1').get() as unknown)
   if (empty) summary = seed(db, config.demoPassword, clock.now())

@@ -3,6 +3,9 @@ import { z } from 'zod'
 import type { AppContext } from '../context.js'
 import { notFound, ok } from '../http/envelope.js'
 import { int, parse, requiredText } from '../http/validate.js'
+import { alarmsOf } from '../sim/alarms.js'
+import { STREAM_TYPE_NAMES, type ConnFilter } from '../streams/hub.js'
+import { sendPermissionChange } from '../streams/watch.js'
 
 const faultBody = z.object({
   path: requiredText(300).pipe(z.string().startsWith('/')),
@@ -16,11 +19,43 @@ const faultBody = z.object({
 
 const snQuery = z.object({ sn: requiredText(64) })
 
+const streamType = z.enum(STREAM_TYPE_NAMES as [string, ...string[]])
+
+/** Whose sockets: a member by id or mobile, or one sign-in session by its access token. */
+const whose = {
+  memberId: int().optional(),
+  mobile: z.string().trim().max(20).optional(),
+  token: z.string().trim().max(200).optional(),
+}
+
+/** The member (and session) a dev call names; {} when it names none. */
+function resolveWhose(
+  ctx: AppContext,
+  w: { memberId?: number; mobile?: string; token?: string },
+): { memberId?: number; sessionId?: string } {
+  const out: { memberId?: number; sessionId?: string } = {}
+  if (w.token) {
+    const rec = ctx.tokens.find(w.token, 'access')
+    if (!rec) throw notFound('没有该会话（令牌无效或已过期）')
+    out.memberId = rec.memberId
+    out.sessionId = rec.sessionId
+  }
+  if (w.mobile) {
+    const m = ctx.db.prepare('SELECT id FROM member WHERE mobile = ?').get(w.mobile) as
+      { id: number } | undefined
+    if (!m) throw notFound('没有该成员')
+    out.memberId = m.id
+  }
+  if (w.memberId !== undefined) out.memberId = w.memberId
+  return out
+}
+
 /**
  * Control API for tests and demos, mounted at /dev only when ORVIKA_DEV_API=1.
  * No session is needed: it must never be switched on for a server others can reach.
  */
 export default async function devApiRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+
   app.get('/sms-code', async (req) => {
     const q = parse(z.object({ mobile: requiredText(20), scene: int().optional() }), req.query, 'query')
     const hit = ctx.smsSender.lastCode(q.mobile, q.scene)
@@ -133,16 +168,91 @@ export default async function devApiRoutes(app: FastifyInstance, ctx: AppContext
     return ok(ctx.dev.pushClientId)
   })
 
-  /** Closes open sockets, optionally of one type, subject or member. */
+  /** Closes open sockets, optionally of one type, subject, member (id or mobile) or session (token). */
   app.post('/drop-sockets', async (req) => {
     const f = parse(
+      z.object({ type: streamType.optional(), sn: z.string().max(64).optional(), ...whose }),
+      req.body ?? {},
+    )
+    return ok(ctx.hub.drop(socketFilter(ctx, f)))
+  })
+
+  /** Open sockets per stream type, of everyone or of a member / session. */
+  app.get('/sockets', async (req) => {
+    const f = parse(
+      z.object({ type: streamType.optional(), sn: z.string().max(64).optional(), ...whose }),
+      req.query,
+      'query',
+    )
+    const byType = ctx.hub.count(socketFilter(ctx, f))
+    return ok({ total: Object.values(byType).reduce((a, n) => a + n, 0), byType })
+  })
+
+  /** New socket connections (all, or of a member / session / type) are refused for `seconds`; 0 lifts that refusal. */
+  app.post('/refuse-sockets', async (req) => {
+    const f = parse(
       z.object({
-        type: z.enum(['permissionChange', 'paramConfigAlarm', 'io', 'flow', 'paramConfigSensor']).optional(),
-        sn: z.string().max(64).optional(),
-        memberId: int().optional(),
+        seconds: int().pipe(z.number().int().min(0).max(3600)),
+        type: streamType.optional(),
+        ...whose,
       }),
       req.body,
     )
-    return ok(ctx.hub.drop(f))
+    const { seconds, ...rest } = f
+    return ok({ until: ctx.hub.refuse(seconds * 1000, socketFilter(ctx, rest)) })
   })
+
+  /**
+   * Raises an alarm of a device: `payload` is sent as it is, or a default one of `kind`
+   * ("device" by default, or "threshold") is made. It is stored for every member who may see
+   * the device and sent on their alarm sockets; a member or session narrows both.
+   */
+  app.post('/alarm', async (req) => {
+    const b = parse(
+      z.object({
+        sn: requiredText(64),
+        kind: z.enum(['device', 'threshold']).default('device'),
+        payload: z.record(z.string(), z.unknown()).optional(),
+        ...whose,
+      }),
+      req.body,
+    )
+    const alarms = alarmsOf(ctx)
+    if (!alarms) throw notFound('告警模拟未启用')
+    const payload =
+      b.payload ?? (b.kind === 'threshold' ? alarms.thresholdWarning(b.sn) : alarms.deviceWarning(b.sn))
+    const raised = alarms.raise(b.sn, payload, resolveWhose(ctx, b))
+    if (!raised) throw notFound('没有该设备')
+    return ok(raised)
+  })
+
+  /** Automatic alarms of the simulator (device and threshold warnings): on or off. */
+  app.get('/sim/alarms', async () => ok({ auto: alarmsOf(ctx)?.auto ?? false }))
+
+  app.post('/sim/alarms', async (req) => {
+    const { auto } = parse(z.object({ auto: z.boolean() }), req.body)
+    const alarms = alarmsOf(ctx)
+    if (!alarms) throw notFound('告警模拟未启用')
+    alarms.auto = auto
+    return ok({ auto })
+  })
+
+  /** Sends a permission change ("1", "2" or any other text) to a member's permission sockets. */
+  app.post('/permission-change', async (req) => {
+    const b = parse(z.object({ message: z.string().max(20).default('1'), ...whose }), req.body)
+    const w = resolveWhose(ctx, b)
+    if (w.memberId === undefined) throw notFound('需要 memberId、mobile 或 token')
+    const only = w.sessionId !== undefined ? { sessionId: w.sessionId } : {}
+    return ok({ delivered: sendPermissionChange(ctx.hub, w.memberId, b.message, only) })
+  })
+}
+
+function socketFilter(
+  ctx: AppContext,
+  f: { type?: string; sn?: string; memberId?: number; mobile?: string; token?: string },
+): ConnFilter {
+  const out: ConnFilter = {}
+  if (f.type !== undefined) out.type = f.type as ConnFilter['type']
+  if (f.sn !== undefined) out.sn = f.sn
+  return { ...out, ...resolveWhose(ctx, f) }
 }

@@ -18,38 +18,69 @@ export const STREAM_TYPES = {
   paramConfigSensor: 'monitor',
 } as const
 export type StreamType = keyof typeof STREAM_TYPES
+export const STREAM_TYPE_NAMES = Object.keys(STREAM_TYPES) as StreamType[]
 
 export interface StreamConn {
   socket: WebSocket
   memberId: number
+  /** Sign-in session of the token the socket was opened with. */
+  sessionId: string
   type: StreamType
   /** Subject: a device sn, the member id, or "user_deviceAlarm". */
   sn: string
   openedAt: number
 }
 
-/** Open sockets by type and subject; publishers (simulator, alarms, permission changes) send through it. */
+export type ConnFilter = Partial<Pick<StreamConn, 'type' | 'sn' | 'memberId' | 'sessionId'>>
+
+const matches = (c: Pick<StreamConn, keyof ConnFilter>, f: ConnFilter) =>
+  (f.type === undefined || c.type === f.type) &&
+  (f.sn === undefined || c.sn === f.sn) &&
+  (f.memberId === undefined || c.memberId === f.memberId) &&
+  (f.sessionId === undefined || c.sessionId === f.sessionId)
+
+interface Refusal {
+  filter: ConnFilter
+  until: number
+}
+
+/**
+ * Open sockets by type, subject, member and session; publishers (simulator, alarms,
+ * permission changes) send through it. Also holds the test switch that refuses new
+ * connections for a while, so a client's retries can be watched.
+ */
 export class StreamHub {
   private readonly conns = new Set<StreamConn>()
+  private refusals: Refusal[] = []
+
+  /** Refusals run on the wall clock: they are about the transport, not the business time the dev API moves. */
+  constructor(private readonly now: () => number = Date.now) {}
 
   add(conn: StreamConn): void {
     this.conns.add(conn)
     conn.socket.on('close', () => this.conns.delete(conn))
   }
 
-  list(filter: Partial<Pick<StreamConn, 'type' | 'sn' | 'memberId'>> = {}): StreamConn[] {
-    return [...this.conns].filter(
-      (c) =>
-        (filter.type === undefined || c.type === filter.type) &&
-        (filter.sn === undefined || c.sn === filter.sn) &&
-        (filter.memberId === undefined || c.memberId === filter.memberId),
-    )
+  list(filter: ConnFilter = {}): StreamConn[] {
+    return [...this.conns].filter((c) => matches(c, filter))
+  }
+
+  /** Open sockets per stream type (every type present, 0 when none). */
+  count(filter: ConnFilter = {}): Record<StreamType, number> {
+    const out = Object.fromEntries(STREAM_TYPE_NAMES.map((t) => [t, 0])) as Record<StreamType, number>
+    for (const c of this.list(filter)) if (c.socket.readyState === c.socket.OPEN) out[c.type]++
+    return out
   }
 
   /** Sends a text to every open socket that matches; answers how many got it. */
-  publish(filter: Partial<Pick<StreamConn, 'type' | 'sn' | 'memberId'>>, text: string): number {
+  publish(filter: ConnFilter, text: string): number {
+    return this.send(this.list(filter), text)
+  }
+
+  /** Sends a text to the given sockets that are still open. */
+  send(conns: Iterable<StreamConn>, text: string): number {
     let n = 0
-    for (const c of this.list(filter)) {
+    for (const c of conns) {
       if (c.socket.readyState === c.socket.OPEN) {
         c.socket.send(text)
         n++
@@ -59,7 +90,7 @@ export class StreamHub {
   }
 
   /** Closes matching sockets (dev API "drop sockets", member removed, shutdown). */
-  drop(filter: Partial<Pick<StreamConn, 'type' | 'sn' | 'memberId'>> = {}, code = 1001): number {
+  drop(filter: ConnFilter = {}, code = 1001): number {
     const hit = this.list(filter)
     for (const c of hit) {
       this.conns.delete(c)
@@ -70,6 +101,25 @@ export class StreamHub {
       }
     }
     return hit.length
+  }
+
+  /** New connections that match are refused for `ms` (0 lifts every refusal of that filter). */
+  refuse(ms: number, filter: ConnFilter = {}): number {
+    const key = JSON.stringify(filter)
+    this.refusals = this.refusals.filter((r) => JSON.stringify(r.filter) !== key && r.until > this.now())
+    const until = this.now() + ms
+    if (ms > 0) this.refusals.push({ filter, until })
+    return until
+  }
+
+  /** Whether a connection with these properties is to be refused now. */
+  refused(conn: Pick<StreamConn, keyof ConnFilter>): boolean {
+    const now = this.now()
+    return this.refusals.some((r) => r.until > now && matches(conn, r.filter))
+  }
+
+  clearRefusals(): void {
+    this.refusals = []
   }
 
   get size(): number {

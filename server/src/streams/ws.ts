@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.js'
 import { Codes, fail } from '../http/envelope.js'
 import { STREAM_TYPES, type StreamType, type WebSocket } from './hub.js'
+import { ALARM_SUBJECT } from './watch.js'
 
 interface WsQuery {
   token?: string
@@ -12,6 +13,7 @@ interface WsQuery {
 
 interface Checked {
   memberId: number
+  sessionId: string
   type: StreamType
   sn: string
 }
@@ -33,7 +35,7 @@ function check(ctx: AppContext, q: WsQuery): Checked | { status: number; code: n
   if (t === 'permissionChange' && sn !== String(rec.memberId)) {
     return { status: 403, code: Codes.FORBIDDEN, msg: '只能订阅自己的权限变更' }
   }
-  if (t === 'paramConfigAlarm' && sn !== 'user_deviceAlarm') {
+  if (t === 'paramConfigAlarm' && sn !== ALARM_SUBJECT) {
     return { status: 400, code: Codes.BAD_REQUEST, msg: '参数 sn 不正确' }
   }
   if (t === 'io' || t === 'flow' || t === 'paramConfigSensor') {
@@ -45,7 +47,9 @@ function check(ctx: AppContext, q: WsQuery): Checked | { status: number; code: n
       .get(sn, rec.memberId)
     if (!own) return { status: 403, code: Codes.FORBIDDEN, msg: '无权查看该设备' }
   }
-  return { memberId: rec.memberId, type: t, sn }
+  const c = { memberId: rec.memberId, sessionId: rec.sessionId, type: t, sn }
+  if (ctx.hub.refused(c)) return { status: 503, code: 503, msg: '服务暂不可用，请稍后重试' }
+  return c
 }
 
 /** `/infra/ws`: checks the address before the upgrade, then keeps the socket in the hub. */
