@@ -29,6 +29,8 @@ import enterpriseRoutes from './routes/enterprise.js'
 import memberJoinRoutes from './routes/memberJoin.js'
 import notifyMessageRoutes from './routes/notifyMessage.js'
 import homeDevRoutes from './dev/homeDev.js'
+import deviceAccessRoutes from './routes/deviceAccess.js'
+import workshopPageRoutes from './routes/workshopPage.js'
 import { alarmsOf, attachAlarms } from './sim/alarms.js'
 import { ShiftableClock } from './sim/clock.js'
 import { attachRecorder } from './sim/recorder.js'
@@ -67,6 +69,8 @@ const API_MODULES = [
   appIndexRoutes,
   notifyMessageRoutes,
   memberJoinRoutes,
+  deviceAccessRoutes,
+  workshopPageRoutes,
 ]
 
 export async function buildServers(config: Config, opts: BuildOptions = {}): Promise<Servers> {

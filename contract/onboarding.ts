@@ -1,0 +1,93 @@
+/**
+ * Bringing a scanned terminal into an enterprise as a device, assigning its workshop later,
+ * and the enterprise's device and workshop pages. Replies are `data` of the usual envelope.
+ */
+import type { PageResult } from './envelope'
+
+/**
+ * `GET /appIndex/query-Machinery-terminal?sn=`: what the maker knows of the machine behind an
+ * `sn`. `data` is null for an unknown terminal and for another organisation's device.
+ */
+export interface TerminalRecord {
+  sn: string
+  /** Absolute address of the machine type's picture, "" when none. */
+  typeImage: string
+  deviceCode: string
+  productName: string
+  productType: string
+  productTypeName: string
+  productGroup: string
+  productGroupName: string
+  productModelName: string
+  productSpecification: string
+  productUnit: string
+  /** The after-sales provider. */
+  lastTenant: string
+  configuratId: string
+}
+
+/**
+ * Body of `POST /appIndex/create`. The product fields echo the terminal record; the server
+ * takes them from its own record of the terminal. `workshopId` "" leaves the device awaiting
+ * configuration. `data` of the reply: the new device's id, or 0 when the `sn` is a device already.
+ */
+export interface CreateDeviceBody {
+  sn: string
+  productName: string
+  productType: string
+  productGroup: string
+  deviceLocation: string
+  enterpriseId: number | string
+  province: string
+  city: string
+  district: string
+  /** GCJ-02 degrees. */
+  gpsLng: number
+  gpsLat: number
+  productUnit: string
+  configuratId: string
+  workshopId: number | string
+}
+
+/** Body of `PUT /appIndex/update`: the workshop of an awaiting device; `data` true. */
+export interface UpdateDeviceBody {
+  id: number | string
+  workshopId: number | string
+}
+
+/** Body of `POST /appIndexTwoVersion/getDeviceList`. */
+export interface DeviceListBody {
+  pageNo: number
+  pageSize: number
+  enterpriseId: number | string
+}
+
+export interface DeviceListRow {
+  id: number
+  sn: string
+  productName: string
+  productType: string
+  deviceCode: string
+  typeImage: string
+  /** 1 online, 0 offline, 2 disconnected. */
+  onlineStatus: number
+  enterpriseId: number
+  /** null: awaiting configuration. */
+  workshopId: number | null
+  workshopName: string
+}
+
+export type DeviceListReply = PageResult<DeviceListRow>
+
+/** A row of `GET /product/workshop/page?enterpriseId=&pageNo=&pageSize=` (paging optional). */
+export interface WorkshopRow {
+  id: number
+  enterpriseId: number
+  workshopName: string
+  /** Lines and devices of the workshop the member may see. */
+  productLineCount: number
+  devicesCount: number
+  sort: number
+}
+
+export type WorkshopPageReply = PageResult<WorkshopRow>
