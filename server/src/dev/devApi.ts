@@ -5,7 +5,7 @@ import { notFound, ok } from '../http/envelope.js'
 import { int, parse, requiredText } from '../http/validate.js'
 import { alarmsOf } from '../sim/alarms.js'
 import { STREAM_TYPE_NAMES, type ConnFilter } from '../streams/hub.js'
-import { sendPermissionChange } from '../streams/watch.js'
+import { alarmAudience, findAlarmDevice, sendPermissionChange } from '../streams/watch.js'
 
 const faultBody = z.object({
   path: requiredText(300).pipe(z.string().startsWith('/')),
@@ -205,12 +205,13 @@ export default async function devApiRoutes(app: FastifyInstance, ctx: AppContext
   /**
    * Raises an alarm of a device: `payload` is sent as it is, or a default one of `kind`
    * ("device" by default, or "threshold") is made. It is stored for every member who may see
-   * the device and sent on their alarm sockets; a member or session narrows both.
+   * the device and sent on their alarm sockets; a member or session narrows both, and without
+   * `sn` the first device that member may see is taken.
    */
   app.post('/alarm', async (req) => {
     const b = parse(
       z.object({
-        sn: requiredText(64),
+        sn: requiredText(64).optional(),
         kind: z.enum(['device', 'threshold']).default('device'),
         payload: z.record(z.string(), z.unknown()).optional(),
         ...whose,
@@ -219,9 +220,12 @@ export default async function devApiRoutes(app: FastifyInstance, ctx: AppContext
     )
     const alarms = alarmsOf(ctx)
     if (!alarms) throw notFound('告警模拟未启用')
+    const target = resolveWhose(ctx, b)
+    const sn = b.sn ?? (target.memberId !== undefined ? firstVisibleSn(ctx, target.memberId) : undefined)
+    if (!sn) throw notFound(b.sn === undefined ? '需要 sn，或一个能看到设备的成员' : '没有该设备')
     const payload =
-      b.payload ?? (b.kind === 'threshold' ? alarms.thresholdWarning(b.sn) : alarms.deviceWarning(b.sn))
-    const raised = alarms.raise(b.sn, payload, resolveWhose(ctx, b))
+      b.payload ?? (b.kind === 'threshold' ? alarms.thresholdWarning(sn) : alarms.deviceWarning(sn))
+    const raised = alarms.raise(sn, payload, target)
     if (!raised) throw notFound('没有该设备')
     return ok(raised)
   })
@@ -255,4 +259,17 @@ function socketFilter(
   if (f.type !== undefined) out.type = f.type as ConnFilter['type']
   if (f.sn !== undefined) out.sn = f.sn
   return { ...out, ...resolveWhose(ctx, f) }
+}
+
+/** The first device of the member's current tenant that he may see. */
+function firstVisibleSn(ctx: AppContext, memberId: number): string | undefined {
+  const rows = ctx.db
+    .prepare(
+      `SELECT d.sn FROM device d JOIN member m ON m.id = ? AND m.current_tenant_id = d.tenant_id ORDER BY d.id`,
+    )
+    .all(memberId) as { sn: string }[]
+  return rows.find((r) => {
+    const d = findAlarmDevice(ctx.db, r.sn)
+    return d !== undefined && alarmAudience(ctx.db, d).includes(memberId)
+  })?.sn
 }

@@ -144,7 +144,7 @@ describe('alarm stream', () => {
     expect(stored(d.adminsOnly)).not.toContain(norole.id)
   })
 
-  it('answers "ping" with "pong"; a permission change reaches only that member\'s permission sockets, or one session of his', async () => {
+  it('answers "ping" with "pong"; a permission change or an alarm reaches only the member or session named', async () => {
     const [a, b, other] = await Promise.all([session(), session(), session('13800000006')])
     const pa = await open(a.token, 'permissionChange', a.id)
     const pb = await open(b.token, 'permissionChange', b.id)
@@ -163,6 +163,13 @@ describe('alarm stream', () => {
     for (const c of [pa, pb, po, alarm]) await roundTrip(c)
     expect([pa.got, pb.got, po.got, alarm.got]).toEqual([['2', '3'], ['2'], [], []])
     expect((await dev('POST', '/permission-change', {})).code).toBe(404)
+
+    // an alarm for one session, of the first device its member may see
+    const raised = await dev<{ delivered: number; payload: object }>('POST', '/alarm', { token: a.token })
+    expect(raised.data.delivered).toBe(1)
+    await roundTrip(alarm)
+    expect(alarm.got).toEqual([JSON.stringify(raised.data.payload)])
+    expect((await dev('POST', '/alarm', {})).code).toBe(404)
   })
 })
 
