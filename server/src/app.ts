@@ -29,6 +29,7 @@ import enterpriseRoutes from './routes/enterprise.js'
 import memberJoinRoutes from './routes/memberJoin.js'
 import notifyMessageRoutes from './routes/notifyMessage.js'
 import homeDevRoutes from './dev/homeDev.js'
+import accountRoutes from './routes/account.js'
 import deviceAccessRoutes from './routes/deviceAccess.js'
 import workshopPageRoutes from './routes/workshopPage.js'
 import { alarmsOf, attachAlarms } from './sim/alarms.js'
@@ -71,6 +72,7 @@ const API_MODULES = [
   memberJoinRoutes,
   deviceAccessRoutes,
   workshopPageRoutes,
+  accountRoutes,
 ]
 
 export async function buildServers(config: Config, opts: BuildOptions = {}): Promise<Servers> {

@@ -450,4 +450,13 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX device_history_enterprise ON device_history(enterprise_id, create_time);
   `,
+
+  /* 6: the platform's invitation codes that let an enterprise head register */ `
+  CREATE TABLE platform_invitation_code (
+    -- compared case-sensitively, as the registration form tells the member
+    code        TEXT PRIMARY KEY,
+    uses_left   INTEGER NOT NULL,
+    create_time INTEGER NOT NULL
+  );
+  `,
 ]

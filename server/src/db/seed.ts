@@ -16,6 +16,8 @@ export const DEMO = {
   tenantB: 2,
   /** Tenant without any enterprise. */
   tenantEmpty: 3,
+  /** Platform invitation code an enterprise head registers with. */
+  headInvitationCode: 'OrvHead2026',
 } as const
 
 const TYPE_IMAGE = (name: string) => `/app-api/infra/file/type/${name}.svg`
@@ -814,6 +816,12 @@ export function seed(db: Db, demoPassword: string, now: number): SeedSummary {
         t0 + i * 20 * DAY_MS,
       ),
     )
+
+    // ---- platform invitation codes for enterprise heads ----
+    const insCode = db.prepare(
+      'INSERT INTO platform_invitation_code (code, uses_left, create_time) VALUES (?, ?, ?)',
+    )
+    for (const code of [DEMO.headInvitationCode, 'ORVPILOT01', 'DemoStart']) insCode.run(code, 1000, t0)
 
     // ---- messages: every template type for every member of a tenant ----
     const insMsg = db.prepare(
