@@ -31,6 +31,8 @@ import notifyMessageRoutes from './routes/notifyMessage.js'
 import homeDevRoutes from './dev/homeDev.js'
 import accountRoutes from './routes/account.js'
 import deviceAccessRoutes from './routes/deviceAccess.js'
+import downloadRoutes from './routes/downloads.js'
+import versionRoutes from './routes/version.js'
 import workshopPageRoutes from './routes/workshopPage.js'
 import { alarmsOf, attachAlarms } from './sim/alarms.js'
 import { ShiftableClock } from './sim/clock.js'
@@ -73,6 +75,7 @@ const API_MODULES = [
   deviceAccessRoutes,
   workshopPageRoutes,
   accountRoutes,
+  versionRoutes,
 ]
 
 export async function buildServers(config: Config, opts: BuildOptions = {}): Promise<Servers> {
@@ -262,6 +265,7 @@ export async function buildServers(config: Config, opts: BuildOptions = {}): Pro
 
   await api.register(async (scope) => wsRoutes(scope, ctx))
   await api.register(async (scope) => devGeoRoutes(scope, ctx), { prefix: '/dev-geo' })
+  await api.register(async (scope) => downloadRoutes(scope, ctx), { prefix: '/downloads' })
   if (config.devApi) await api.register(async (scope) => devApiRoutes(scope, ctx), { prefix: '/dev' })
   if (config.devApi) await api.register(async (scope) => homeDevRoutes(scope, ctx), { prefix: '/dev' })
 

@@ -18,6 +18,8 @@ export interface Config {
   staticDir: string
   uploadDir: string
   uploadMaxBytes: number
+  /** Update packages served at /downloads (the folder `npm run package:web` writes to). */
+  packageDir: string
   accessTokenTtlMs: number
   refreshTokenTtlMs: number
   iotTokenTtlMs: number
@@ -68,6 +70,7 @@ export function loadConfig(env: Env = process.env): Config {
     staticDir: resolvePath(env.ORVIKA_STATIC_DIR?.trim() || 'dist'),
     uploadDir: resolvePath(env.ORVIKA_UPLOAD_DIR?.trim() || path.join(dataDir, 'uploads')),
     uploadMaxBytes: int(env, 'ORVIKA_UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1),
+    packageDir: resolvePath(env.ORVIKA_PACKAGES_DIR?.trim() || 'dist-packages'),
     accessTokenTtlMs: int(env, 'ORVIKA_ACCESS_TOKEN_TTL_S', 30 * 60, 1) * 1000,
     refreshTokenTtlMs: int(env, 'ORVIKA_REFRESH_TOKEN_TTL_S', 30 * 24 * 3600, 1) * 1000,
     iotTokenTtlMs: 2 * 3600 * 1000,

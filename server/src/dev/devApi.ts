@@ -3,6 +3,7 @@ import { z } from 'zod'
 import type { AppContext } from '../context.js'
 import { notFound, ok } from '../http/envelope.js'
 import { int, parse, requiredText } from '../http/validate.js'
+import versionDevRoutes from './versionDev.js'
 import { alarmsOf } from '../sim/alarms.js'
 import { STREAM_TYPE_NAMES, type ConnFilter } from '../streams/hub.js'
 import { alarmAudience, findAlarmDevice, sendPermissionChange } from '../streams/watch.js'
@@ -55,6 +56,8 @@ function resolveWhose(
  * No session is needed: it must never be switched on for a server others can reach.
  */
 export default async function devApiRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  await versionDevRoutes(app, ctx)
+
 
   app.get('/sms-code', async (req) => {
     const q = parse(z.object({ mobile: requiredText(20), scene: int().optional() }), req.query, 'query')

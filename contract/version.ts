@@ -1,0 +1,50 @@
+/** The app's own versions: the update check, the version history and the package downloads. */
+import type { PageResult } from './envelope'
+
+/**
+ * `data` of `GET /system/version/validation-version?appVersion=&type=&label=`. `updateLevel`
+ * "0" means no newer version; then `url` and `version` are "" and `size` is 0.
+ */
+export interface VersionCheckReply {
+  updateLevel: '0' | '1' | '2'
+  /** Absolute address of the package (under `/downloads/`). */
+  url: string
+  version: string
+  /** Bytes. */
+  size: number
+}
+
+/** A row of `GET /system/version/page?pageNo=&pageSize=`, newest first. */
+export interface VersionRow {
+  id: number
+  /** App type the check asks with ("enterprise"). */
+  appType: string
+  /** The app's name. */
+  label: string
+  version: string
+  /** 1 full installation package, 2 resource (web) update. */
+  type: number
+  updateLevel: string
+  url: string
+  size: number
+  description: string
+  /** Epoch ms of publication. */
+  createTime: number
+}
+
+export type VersionPageReply = PageResult<VersionRow>
+
+/**
+ * `POST /dev/app-version?version=&type=&updateLevel=&label=&appType=&description=` publishes a
+ * version: the body (application/octet-stream) is its package, stored in the package folder;
+ * or `file=` names a package already there. Answers the stored `VersionRow`.
+ */
+export interface DevAppVersionQuery {
+  version: string
+  type?: 1 | 2
+  updateLevel?: '0' | '1' | '2'
+  label?: string
+  appType?: string
+  description?: string
+  file?: string
+}
