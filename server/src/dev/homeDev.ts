@@ -120,6 +120,34 @@ export default async function homeDevRoutes(app: FastifyInstance, ctx: AppContex
     return ok({ tenantId, code })
   })
 
+  // a terminal of the maker that no enterprise has taken into service yet, for one test alone
+  app.post('/terminal', async () => {
+    const t = MACHINE_TYPES[0]!
+    const row = db.prepare("SELECT COUNT(*) AS c FROM machinery_terminal WHERE sn LIKE 'T%'").get() as {
+      c: number
+    }
+    const sn = `T${String(row.c + 1).padStart(15, '0')}`
+    db.prepare(
+      `INSERT INTO machinery_terminal (sn, product_name, product_type, product_type_name, product_group, product_group_name,
+         product_model_name, product_specification, product_unit, last_tenant, type_image, device_code, firmware_version, create_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, '', ?, ?)`,
+    ).run(
+      sn,
+      `${t.name}（新机）`,
+      t.code,
+      t.name,
+      t.group,
+      t.groupName,
+      t.model,
+      t.spec,
+      t.unit,
+      t.image,
+      t.firmware[0]!,
+      ctx.clock.now(),
+    )
+    return ok({ sn })
+  })
+
   // a new organisation with one enterprise holding `devices` devices, and its administrator
   app.post('/bulk-enterprise', async (req) => {
     const body = parse(bulkBody, req.body)

@@ -18,6 +18,7 @@ import { Screen } from '@/shell/Screen'
 import type { CompanyInfo } from '@/store/session'
 import { isAdministrator, PLACEHOLDER_COMPANY, readCompanyInfo } from '@/utils/util'
 import type { PageResult } from '@contract/envelope'
+import { markRaw } from 'vue'
 
 export const ENTERPRISE_LIST_PATH = '/enterprise/list'
 export const ENTERPRISE_INFO_PATH = '/appIndexTwoVersion/enterpriseInfo'
@@ -656,7 +657,10 @@ export default class HomeScreen extends Screen {
       )
       if (gen !== this.generation[key] || !reply) return
       const page = reply.data?.[spec.field]
-      const rows = Array.isArray(page?.list) ? page.list : []
+      // rows are shown, never changed: kept raw, so drawing hundreds of them costs no proxies
+      const rows = Array.isArray(page?.list)
+        ? page.list.map((r) => (r && typeof r === 'object' ? markRaw(r) : r))
+        : []
       if (append) this.appendRows(spec, rows)
       else this.replaceRows(spec, rows, 0)
       query.num += 1

@@ -1,0 +1,445 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page, Request } from 'playwright-core'
+import { DEFAULT_DEMO_PASSWORD } from '../server/src/config'
+import { DEMO } from '../server/src/db/seed'
+import { fakeCameraArgs, writeQrVideo } from './fakeCamera'
+import {
+  baseUrl,
+  devApi,
+  gotoApp,
+  newPhonePage,
+  openRoute,
+  screenshot,
+  setSession,
+  swipe,
+  topRoute,
+  useBrowserArgs,
+} from './helpers'
+
+const PASSWORD = process.env.ORVIKA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
+const HOME = 'pages/home/index/index'
+const LOGIN = 'pages/login/login'
+
+interface Sent {
+  method: string
+  path: string
+  query: Record<string, string>
+  body: unknown
+  tenantId: string | undefined
+}
+
+/** Every REST call of the page, as the server receives it. */
+function recordApi(page: Page): Sent[] {
+  const sent: Sent[] = []
+  page.on('request', (req: Request) => {
+    const url = new URL(req.url())
+    if (!url.pathname.startsWith('/app-api/') || req.method() === 'OPTIONS') return
+    const text = req.postData()
+    sent.push({
+      method: req.method(),
+      path: url.pathname.slice('/app-api'.length),
+      query: Object.fromEntries(url.searchParams),
+      body: text ? (JSON.parse(text) as unknown) : undefined,
+      tenantId: req.headers()['tenant-id'],
+    })
+  })
+  return sent
+}
+
+interface Login {
+  loginMessage: { accessToken: string; refreshToken: string; userId: number }
+  memberUserRespDTO: { isAdmin: number; tenantId: number }
+  enterpriseRespVOList: { id: number; enterpriseName: string }[]
+}
+
+async function restLogin(mobile: string): Promise<Login> {
+  const res = await fetch(`${baseUrl()}/app-api/member/auth/loginTwoVersion`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile, password: PASSWORD, nickname: '' }),
+  })
+  const body = (await res.json()) as { code: number; data: Login }
+  expect(body.code).toBe(200)
+  return body.data
+}
+
+/** What the server answers this member, for comparing with what the screen shows. */
+async function api<T>(login: Login, path: string, body?: object): Promise<T> {
+  const res = await fetch(`${baseUrl()}/app-api${path}`, {
+    method: body ? 'POST' : 'GET',
+    headers: {
+      authorization: `Bearer ${login.loginMessage.accessToken}`,
+      'tenant-id': String(login.memberUserRespDTO.tenantId),
+      ...(body ? { 'content-type': 'application/json' } : {}),
+    },
+    body: body ? JSON.stringify(body) : undefined,
+  })
+  return ((await res.json()) as { data: T }).data
+}
+
+/** Signs in over REST and stores the session as the login screen does, then opens the home tab. */
+async function signedIn(page: Page, mobile: string): Promise<Login> {
+  await gotoApp(page)
+  await page.waitForTimeout(1200) // the start-up routing
+  const d = await restLogin(mobile)
+  await setSession(page, 'token', d.loginMessage.accessToken)
+  await setSession(page, 'refresh', d.loginMessage.refreshToken)
+  await setSession(page, 'userId', d.loginMessage.userId)
+  await setSession(page, 'tenantId', d.memberUserRespDTO.tenantId === 0 ? '0' : d.memberUserRespDTO.tenantId)
+  await setSession(page, 'isAdmin', d.memberUserRespDTO.isAdmin)
+  if (d.enterpriseRespVOList.length) {
+    await setSession(page, 'companyList', d.enterpriseRespVOList)
+    await setSession(page, 'companyInfo', d.enterpriseRespVOList[0])
+  } else await setSession(page, 'companyInfo', { id: '-1', enterpriseName: '未加入企业' })
+  await openRoute(page, `/${HOME}`, 'relaunch')
+  return d
+}
+
+const home = (page: Page) => page.locator(`.orv-frame--active[data-route="${HOME}"]`)
+const title = (page: Page) => home(page).locator('.home-head__name')
+const deviceArea = (page: Page) => home(page).locator('[data-list="devices"]')
+const lineArea = (page: Page) => home(page).locator('[data-list="lines"]')
+const tileCounts = (page: Page) => home(page).locator('.tile__count').allInnerTexts()
+const cardNames = (area: Locator) => area.locator('.device-cell__name, .device-row__name').allInnerTexts()
+
+interface Info {
+  workShopCount: number
+  productLineCount: number
+  devicesCount: number
+  workshopRespVOList: { id: number; workshopName: string }[]
+}
+interface DevicePage {
+  deviceList: { total: number; list: { productName: string; workshopId: number | null }[] }
+}
+
+/** The area's own scroll position moved to its end by a finger, until `more` holds. */
+async function swipeToEnd(page: Page, area: Locator): Promise<void> {
+  const box = (await area.boundingBox())!
+  const x = box.x + box.width / 2
+  await swipe(page, { x, y: box.y + box.height - 20 }, { x, y: box.y + 20 }, 10)
+  await area.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+  // a tap while the fling still runs only stops it, as on a phone: wait until the list rests
+  let last = -1
+  await expect
+    .poll(
+      async () => {
+        const now = await area.evaluate((el) => el.scrollTop)
+        const still = now === last
+        last = now
+        return still
+      },
+      { interval: 120 },
+    )
+    .toBe(true)
+}
+
+let freeSn = ''
+
+beforeAll(async () => {
+  freeSn = (await devApi<{ data: { sn: string } }>('/terminal', {})).data.sn
+  useBrowserArgs(fakeCameraArgs(writeQrVideo(freeSn)))
+})
+
+describe('home tab', () => {
+  it('sign-in leads to the enterprise, its counts and first devices; paging, switching, scopes and lines', async () => {
+    const { page, errors } = await newPhonePage()
+    await gotoApp(page)
+    await setSession(page, 'activated', '1')
+    await setSession(page, 'hasRead', true)
+    await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe(LOGIN)
+    const sent = recordApi(page)
+    const login = page.locator(`.orv-frame--active[data-route="${LOGIN}"]`)
+    await login.getByPlaceholder('请输入手机号').fill(DEMO.adminMobile)
+    await login.getByPlaceholder('请输入密码').fill(PASSWORD)
+    await login.getByRole('button', { name: '登录', exact: true }).tap()
+    await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe(HOME)
+
+    const me = await restLogin(DEMO.adminMobile)
+    const [first, second] = me.enterpriseRespVOList
+    const info = await api<Info>(me, `/appIndexTwoVersion/enterpriseInfo?enterpriseId=${first!.id}`)
+    const body1 = { pageNo: 1, pageSize: 10, enterpriseId: String(first!.id), workshopId: '', num: 0 }
+    const page1 = await api<DevicePage>(me, '/appIndexTwoVersion/indexDevices', body1)
+    await expect.poll(() => title(page).innerText()).toBe('禾丰食品一厂')
+    await expect
+      .poll(() => tileCounts(page))
+      .toEqual([info.workShopCount, info.productLineCount, info.devicesCount].map(String))
+    await expect
+      .poll(() => cardNames(deviceArea(page)))
+      .toEqual(page1.deviceList.list.map((d) => d.productName))
+    expect(page1.deviceList.list).toHaveLength(10)
+    await expect.poll(() => home(page).locator('.kinds__badge').innerText()).toMatch(/^\d+$/)
+    await page.waitForTimeout(300)
+    await screenshot(page, 'home-enterprise')
+
+    const homeCalls = sent.filter(
+      (r) => r.path.startsWith('/appIndexTwoVersion/') || r.path.includes('notify'),
+    )
+    const id = String(first!.id)
+    expect(homeCalls).toEqual([
+      {
+        method: 'GET',
+        path: '/appIndexTwoVersion/enterpriseInfo',
+        query: { enterpriseId: id },
+        body: undefined,
+        tenantId: '1',
+      },
+      { method: 'POST', path: '/appIndexTwoVersion/indexDevices', query: {}, body: body1, tenantId: '1' },
+      {
+        method: 'GET',
+        path: '/appIndexTwoVersion/noConfigDeviceNum',
+        query: { enterpriseId: id },
+        body: undefined,
+        tenantId: '1',
+      },
+      {
+        method: 'GET',
+        path: '/product/app/notify-message/checkUnreadInformation',
+        query: { enterpriseId: id },
+        body: undefined,
+        tenantId: '1',
+      },
+    ])
+    // the unread dot of the seeded messages
+    expect(await home(page).getByLabel('有未读消息').count()).toBe(1)
+
+    // reaching the end of the device area by finger asks for page 2
+    await swipeToEnd(page, deviceArea(page))
+    await expect
+      .poll(() => cardNames(deviceArea(page)).then((n) => n.length))
+      .toBe(Math.min(20, info.devicesCount))
+    expect(
+      sent
+        .filter((r) => r.path === '/appIndexTwoVersion/indexDevices')
+        .map((r) => (r.body as { pageNo: number }).pageNo),
+    ).toEqual([1, 2])
+    await screenshot(page, 'home-next-page')
+    await swipeToEnd(page, deviceArea(page))
+
+    // another enterprise: its name, counts and devices
+    await home(page).locator('.home-head__title').tap()
+    const switcher = page.getByRole('dialog', { name: '切换企业' }).or(page.locator('.switcher'))
+    await expect.poll(() => switcher.first().isVisible()).toBe(true)
+    await page.waitForTimeout(350)
+    await screenshot(page, 'home-switcher')
+    await page.locator('.switcher__row', { hasText: second!.enterpriseName }).tap()
+    const info2 = await api<Info>(me, `/appIndexTwoVersion/enterpriseInfo?enterpriseId=${second!.id}`)
+    await expect.poll(() => title(page).innerText()).toBe(second!.enterpriseName)
+    await expect
+      .poll(() => tileCounts(page))
+      .toEqual([info2.workShopCount, info2.productLineCount, info2.devicesCount].map(String))
+    const page2 = await api<DevicePage>(me, '/appIndexTwoVersion/indexDevices', {
+      ...body1,
+      enterpriseId: second!.id,
+    })
+    await expect
+      .poll(() => cardNames(deviceArea(page)))
+      .toEqual(page2.deviceList.list.map((d) => d.productName))
+    expect(await deviceArea(page).evaluate((el) => el.scrollTop)).toBe(0)
+
+    // the workshop scope: the first workshop, then another one through the chooser
+    await home(page).getByRole('tab', { name: '车间视图' }).tap()
+    const [ws1, ws2] = info2.workshopRespVOList
+    await expect.poll(() => home(page).locator('.workshop-bar__name').innerText()).toBe(ws1!.workshopName)
+    await home(page).locator('.workshop-bar__pick').tap()
+    const chooser = page.getByRole('dialog', { name: '车间选择' })
+    await expect.poll(() => chooser.isVisible()).toBe(true)
+    await chooser.getByRole('button', { name: ws2!.workshopName }).tap()
+    await page.waitForTimeout(350)
+    await screenshot(page, 'home-workshop-chooser')
+    await chooser.getByRole('button', { name: '确认' }).tap()
+    await expect.poll(() => home(page).locator('.workshop-bar__name').innerText()).toBe(ws2!.workshopName)
+    await expect.poll(() => chooser.isVisible()).toBe(false)
+    const inWs2 = await api<DevicePage>(me, '/appIndexTwoVersion/indexDevices', {
+      ...body1,
+      enterpriseId: second!.id,
+      workshopId: ws2!.id,
+    })
+    await expect
+      .poll(() => cardNames(deviceArea(page)))
+      .toEqual(inWs2.deviceList.list.map((d) => d.productName))
+    expect(sent.at(-1)).toMatchObject({
+      path: '/appIndexTwoVersion/indexDevices',
+      body: { pageNo: 1, enterpriseId: String(second!.id), workshopId: ws2!.id },
+    })
+    await screenshot(page, 'home-workshop-scope')
+
+    // the lines of the whole enterprise, as cards and as a list
+    await home(page).getByRole('tab', { name: '企业总览' }).tap()
+    await home(page).getByRole('tab', { name: '产线列表' }).tap()
+    await expect.poll(() => lineArea(page).locator('.line-cell').count()).toBe(info2.productLineCount)
+    await screenshot(page, 'home-lines-card')
+    await home(page).getByRole('button', { name: '切换为列表' }).tap()
+    await expect.poll(() => lineArea(page).locator('.line-row').count()).toBe(info2.productLineCount)
+    await expect.poll(() => lineArea(page).locator('.line-row').first().innerText()).toMatch(/在线|离线/)
+    await screenshot(page, 'home-lines-list')
+
+    // a pull-down from the top asks for everything again
+    const before = sent.length
+    const box = (await home(page).locator('.tiles').boundingBox())!
+    await swipe(
+      page,
+      { x: box.x + box.width / 2, y: box.y + 10 },
+      { x: box.x + box.width / 2, y: box.y + 260 },
+      12,
+    )
+    await expect
+      .poll(() =>
+        sent
+          .slice(before)
+          .map((r) => r.path)
+          .sort(),
+      )
+      .toEqual(
+        [
+          '/appIndexTwoVersion/enterpriseInfo',
+          '/appIndexTwoVersion/indexLines',
+          '/appIndexTwoVersion/noConfigDeviceNum',
+          '/product/app/notify-message/checkUnreadInformation',
+        ].sort(),
+      )
+    expect(errors()).toEqual([])
+  })
+
+  it('a device scanned by the camera opens its onboarding with that sn', async () => {
+    const { page, errors } = await newPhonePage()
+    const sent = recordApi(page)
+    await signedIn(page, DEMO.adminMobile)
+    await expect.poll(() => title(page).innerText()).toBe('禾丰食品一厂')
+    await home(page).getByRole('button', { name: '扫码' }).tap()
+    await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages/home/companyManage/deviceAccess')
+    const query = await page.evaluate(
+      () =>
+        (
+          window as unknown as { __orvika: { nav: { top(): { query: Record<string, string> } } } }
+        ).__orvika.nav.top().query,
+    )
+    expect(query).toMatchObject({ sn: freeSn, companyName: '禾丰食品一厂' })
+    expect(sent.find((r) => r.path === '/product/device/checkDeviceActivationStatus')?.query).toEqual({
+      sn: freeSn,
+    })
+    await page.waitForTimeout(500)
+    await screenshot(page, 'home-scan-device')
+    expect(errors()).toEqual([])
+  })
+
+  it('a member of no organisation sees the notice; "手动输入" of an organisation code joins it', async () => {
+    const { page, errors } = await newPhonePage()
+    // a camera that sees no code, so the typing field is the way in
+    await page.addInitScript(() => {
+      navigator.mediaDevices.getUserMedia = async () => {
+        const canvas = Object.assign(document.createElement('canvas'), { width: 640, height: 480 })
+        canvas.getContext('2d')!.fillRect(0, 0, 640, 480)
+        return canvas.captureStream(10)
+      }
+    })
+    const { data: member } = await devApi<{ data: { mobile: string } }>('/member', { tenants: [] })
+    const sent = recordApi(page)
+    await signedIn(page, member.mobile)
+    await expect.poll(() => home(page).getByText('企业负责人').isVisible()).toBe(true)
+    expect(await title(page).innerText()).toBe('未加入组织')
+    expect(await home(page).getByRole('button', { name: '更多' }).count()).toBe(0)
+    await screenshot(page, 'home-unorganized')
+
+    const { data: join } = await devApi<{ data: { code: string } }>(`/join-code?tenantId=${DEMO.tenantB}`)
+    await home(page).getByRole('button', { name: '扫码' }).tap()
+    await page.getByRole('button', { name: '手动输入' }).tap()
+    await page.getByRole('textbox', { name: '手动输入' }).fill(join.code)
+    await page.getByRole('button', { name: '确认' }).tap()
+    await expect.poll(() => page.getByText('加入成功').isVisible()).toBe(true)
+    const joinAt = sent.findIndex((r) => r.path === '/member/auth/scanCodeToAddMembers')
+    expect(sent.slice(joinAt, joinAt + 3).map((r) => [r.path, r.tenantId])).toEqual([
+      ['/member/auth/scanCodeToAddMembers', '0'],
+      ['/member/auth/refresh-token-app', '0'],
+      ['/enterprise/list', String(DEMO.tenantB)],
+    ])
+    // a newcomer sees no enterprise until an administrator gives him a role
+    await expect.poll(() => title(page).innerText()).toBe('未加入企业')
+    await screenshot(page, 'home-joined-no-role')
+
+    await devApi('/member-role', { mobile: member.mobile, tenantId: DEMO.tenantB, role: '质检员' })
+    // what the permission-change notice does when it is confirmed
+    await page.evaluate(() =>
+      (window as unknown as { __orvika: { ctx: { bus: { emit(n: string): void } } } }).__orvika.ctx.bus.emit(
+        'refreshHome',
+      ),
+    )
+    await expect.poll(() => title(page).innerText()).toBe('临江乳业总厂')
+    await expect.poll(() => cardNames(deviceArea(page)).then((n) => n.length)).toBeGreaterThan(0)
+    await screenshot(page, 'home-joined')
+    expect(errors()).toEqual([])
+  })
+})
+
+describe('home tab with 500 devices', () => {
+  it('pages to the end with every scroll step well inside one frame budget of main-thread work', async () => {
+    const { data: big } = await devApi<{ data: { mobile: string; enterpriseId: number } }>(
+      '/bulk-enterprise',
+      {
+        devices: 500,
+      },
+    )
+    const { page, errors } = await newPhonePage()
+    await signedIn(page, big.mobile)
+    const area = deviceArea(page)
+    await expect.poll(() => cardNames(area).then((n) => n.length)).toBe(10)
+    await page.evaluate(() => {
+      const w = window as unknown as { __longTasks: number[] }
+      w.__longTasks = []
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__longTasks.push(e.duration)
+      }).observe({ type: 'longtask' })
+    })
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Performance.enable')
+    const taskSeconds = async () => {
+      const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+        metrics: { name: string; value: number }[]
+      }
+      return metrics.find((m) => m.name === 'TaskDuration')!.value
+    }
+
+    const steps: number[] = []
+    for (let held = 10; held < 500; held += 10) {
+      const before = await taskSeconds()
+      // scroll, then wait inside the page (no polling work of our own) for the page's cards and a painted frame
+      await area.evaluate(
+        (el, want) =>
+          new Promise<void>((resolve) => {
+            const done = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))
+            const seen = new MutationObserver(() => {
+              if (el.querySelectorAll('.device-cell').length < want) return
+              seen.disconnect()
+              done()
+            })
+            seen.observe(el, { childList: true, subtree: true })
+            el.scrollTo({ top: el.scrollHeight })
+          }),
+        held + 10,
+      )
+      steps.push((await taskSeconds()) - before)
+    }
+    await area.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await page.waitForTimeout(300)
+    expect(await area.locator('.device-cell').count()).toBe(500)
+    const longTasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks)
+    const inOrder = steps.map((s) => s * 1000)
+    const ms = [...inOrder].sort((a, b) => a - b)
+    console.log(
+      `[home] 500 devices, ${steps.length} page steps: main-thread work per step ` +
+        `median ${ms[Math.floor(ms.length / 2)]!.toFixed(1)} ms, p90 ${ms[Math.floor(ms.length * 0.9)]!.toFixed(1)} ms, ` +
+        `max ${ms.at(-1)!.toFixed(1)} ms (first five ${inOrder
+          .slice(0, 5)
+          .map((v) => v.toFixed(0))
+          .join('/')}, ` +
+        `last five ${inOrder
+          .slice(-5)
+          .map((v) => v.toFixed(0))
+          .join(
+            '/',
+          )}); long tasks (>50 ms): ${longTasks.length ? longTasks.map((d) => d.toFixed(0)).join(', ') : 'none'}`,
+    )
+    await screenshot(page, 'home-500-devices-end')
+    expect(longTasks).toEqual([])
+    expect(errors()).toEqual([])
+  })
+})
