@@ -75,31 +75,10 @@ async function smsCode(mobile: string, scene: number): Promise<string> {
   return reply.data.code
 }
 
-async function rest(method: string, urlPath: string, body: unknown): Promise<{ code: number; msg: string }> {
-  const res = await fetch(`${baseUrl()}/app-api${urlPath}`, {
-    method,
-    headers: { 'content-type': 'application/json', 'tenant-id': '' },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as { code: number; msg: string }
-}
-
-/** An employee account made through the API, for the flows that start from one. */
-async function registeredEmployee(password: string): Promise<string> {
-  const mobile = freshMobile()
-  expect((await rest('POST', '/member/auth/send-sms-code-ignore', { mobile, scene: 5 })).code).toBe(200)
-  const code = await smsCode(mobile, 5)
-  const reply = await rest('POST', '/member/auth/register', {
-    name: '',
-    invitationCode: '',
-    mobile,
-    password,
-    nickname: '',
-    appUserType: 1,
-    code,
-  })
-  expect(reply).toMatchObject({ code: 200 })
-  return mobile
+/** A member of no organisation, with the demo password and no SMS code sent yet (codes are one a minute). */
+async function freshMember(): Promise<string> {
+  const reply = await devApi<{ data: { mobile: string } }>('/member', { nickname: '找回密码测试' })
+  return reply.data.mobile
 }
 
 /** Bodies of the REST calls the page sends, by path. */
@@ -115,11 +94,14 @@ function recordBodies(page: Page): Map<string, unknown[]> {
   return seen
 }
 
-/** A fresh profile that has seen the slides: straight to the login screen. */
+/** A fresh profile that has seen the slides: on the login screen. */
 async function atLogin() {
   const phone = await newPhonePage()
   await gotoApp(phone.page)
   await setSession(phone.page, 'activated', '1')
+  // On a busy machine the start-up routing may have read the flag before it was set.
+  await expect.poll(() => topRoute(phone.page), { timeout: 15000 }).not.toBe('pages/init/startup/startup')
+  if ((await topRoute(phone.page)) !== LOGIN) await openRoute(phone.page, `/${LOGIN}`, 'relaunch')
   await waitForTop(phone.page, LOGIN)
   return phone
 }
@@ -128,7 +110,7 @@ async function signIn(page: Page, mobile: string, password: string): Promise<voi
   const login = frame(page, LOGIN)
   await login.getByPlaceholder('请输入手机号').fill(mobile)
   await login.getByPlaceholder('请输入密码').fill(password)
-  const box = login.getByRole('checkbox')
+  const box = login.getByRole('checkbox', { name: '我已阅读并同意' })
   if ((await box.getAttribute('aria-checked')) !== 'true') await login.getByText('我已阅读并同意').tap()
   await login.getByRole('button', { name: '登录', exact: true }).tap()
   await waitForTop(page, HOME)
@@ -180,67 +162,59 @@ describe('registration', () => {
     expect(errors()).toEqual([])
   })
 
-  it.skipIf(!has.register)('a number that is registered already is refused and the form stays', async () => {
-    const password = 'Worker2026b'
-    const mobile = await registeredEmployee(password)
-    const { page } = await atLogin()
-    await openRoute(page, '/pages/register/register?type=2')
-    const form = frame(page, REGISTER)
-    await form.getByPlaceholder('请输入手机号').fill(mobile)
-    await form.getByRole('button', { name: '获取验证码' }).tap()
-    await expect.poll(() => form.getByText(/^\d+秒后重新发送$/).isVisible()).toBe(true)
-    await form.getByPlaceholder('请输入验证码').fill(await smsCode(mobile, 5))
-    await form.getByPlaceholder('请输入密码(至少8位,数字+字母)').fill(password)
-    await form.getByPlaceholder('请确认密码(至少8位,数字+字母)').fill(password)
-    await form.getByText('我已阅读并同意').tap()
-    await form.getByRole('button', { name: '立即注册' }).tap()
-    await expect.poll(() => page.locator('.van-toast').isVisible()).toBe(true)
-    await screenshot(page, 'account-register-duplicate')
-    expect(await page.getByText('恭喜，您已成功注册！').count()).toBe(0)
-    expect(await topRoute(page)).toBe(REGISTER)
-    expect(await form.getByPlaceholder('请输入手机号').inputValue()).toBe(mobile)
-  })
+  it.skipIf(!has.register)(
+    'a number that is registered already gets no code, and the form stays',
+    async () => {
+      const { page, errors } = await atLogin()
+      await openRoute(page, `/${REGISTER}?type=2`)
+      const form = frame(page, REGISTER)
+      await form.getByPlaceholder('请输入手机号').fill(DEMO.adminMobile)
+      await form.getByRole('button', { name: '获取验证码' }).tap()
+      await expect.poll(() => page.getByText('该手机号已注册').isVisible()).toBe(true)
+      await screenshot(page, 'account-register-duplicate')
+      // The member may correct the number and ask again at once.
+      expect(await form.getByRole('button', { name: '获取验证码' }).isVisible()).toBe(true)
+      expect(await topRoute(page)).toBe(REGISTER)
+      expect(await form.getByPlaceholder('请输入手机号').inputValue()).toBe(DEMO.adminMobile)
+      expect(errors().filter((e) => !e.includes('[api/index]'))).toEqual([])
+    },
+  )
 })
 
 // ---- password recovery ------------------------------------------------------------------
 
 describe('password recovery', () => {
-  it.skipIf(!has.register || !has.reset)(
-    'sets a new password with the SMS code; the new one signs in',
-    async () => {
-      const mobile = await registeredEmployee('OldPass2026')
-      const { page, errors } = await atLogin()
-      const bodies = recordBodies(page)
-      await frame(page, LOGIN).getByRole('button', { name: '忘记密码？' }).tap()
-      await waitForTop(page, 'pages/forget/forget')
-      const form = frame(page, 'pages/forget/forget')
+  it.skipIf(!has.reset)('sets a new password with the SMS code; the new one signs in', async () => {
+    const mobile = await freshMember()
+    const { page, errors } = await atLogin()
+    const bodies = recordBodies(page)
+    await frame(page, LOGIN).getByRole('button', { name: '忘记密码？' }).tap()
+    await waitForTop(page, 'pages/forget/forget')
+    const form = frame(page, 'pages/forget/forget')
 
-      await form.getByPlaceholder('请输入手机号').fill(mobile)
-      await form.getByRole('button', { name: '获取验证码' }).tap()
-      await expect.poll(() => form.getByText(/^\d+秒后重新发送$/).isVisible()).toBe(true)
-      const code = await smsCode(mobile, 4)
-      await form.getByPlaceholder('请输入验证码').fill(code)
-      await form.getByPlaceholder('请输入密码(最少8位,数字+字母)').fill('NewPass2026')
-      await form.getByPlaceholder('请确认密码(最少8位,数字+字母)').fill('NewPass2027')
-      await form.getByText('我已阅读并同意').tap()
-      await form.getByRole('button', { name: '确定' }).tap()
-      await expect.poll(() => page.getByText('密码不一致').isVisible()).toBe(true)
-      expect(bodies.has('PUT /member/user/reset-password')).toBe(false)
+    await form.getByPlaceholder('请输入手机号').fill(mobile)
+    await form.getByRole('button', { name: '获取验证码' }).tap()
+    await expect.poll(() => form.getByText(/^\d+秒后重新发送$/).isVisible()).toBe(true)
+    const code = await smsCode(mobile, 4)
+    await form.getByPlaceholder('请输入验证码').fill(code)
+    await form.getByPlaceholder('请输入密码(最少8位,数字+字母)').fill('NewPass2026')
+    await form.getByPlaceholder('请确认密码(最少8位,数字+字母)').fill('NewPass2027')
+    await form.getByText('我已阅读并同意').tap()
+    await form.getByRole('button', { name: '确定' }).tap()
+    await expect.poll(() => page.getByText('密码不一致').isVisible()).toBe(true)
+    expect(bodies.has('PUT /member/user/reset-password')).toBe(false)
 
-      await form.getByPlaceholder('请确认密码(最少8位,数字+字母)').fill('NewPass2026')
-      await screenshot(page, 'account-forget-form')
-      await form.getByRole('button', { name: '确定' }).tap()
-      await expect.poll(() => page.getByText('修改成功').isVisible()).toBe(true)
-      await screenshot(page, 'account-forget-success')
-      await waitForTop(page, LOGIN)
-      expect(bodies.get('PUT /member/user/reset-password')).toEqual([
-        { code, password: 'NewPass2026', mobile },
-      ])
+    await form.getByPlaceholder('请确认密码(最少8位,数字+字母)').fill('NewPass2026')
+    await screenshot(page, 'account-forget-form')
+    await form.getByRole('button', { name: '确定' }).tap()
+    await expect.poll(() => page.getByText('修改成功').isVisible()).toBe(true)
+    await screenshot(page, 'account-forget-success')
+    await waitForTop(page, LOGIN)
+    expect(bodies.get('PUT /member/user/reset-password')).toEqual([{ code, password: 'NewPass2026', mobile }])
 
-      await signIn(page, mobile, 'NewPass2026')
-      expect(errors()).toEqual([])
-    },
-  )
+    await signIn(page, mobile, 'NewPass2026')
+    expect(errors()).toEqual([])
+  })
 })
 
 // ---- update and version history ---------------------------------------------------------
