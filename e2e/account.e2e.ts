@@ -233,6 +233,8 @@ function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<strin
 describe('update from the about screen', () => {
   const canUpdate = has.versionCheck && has.addVersion
   let outDir = ''
+  /** The published package's file name on the stand-in. */
+  let packageName = ''
 
   beforeAll(async () => {
     if (!canUpdate) return
@@ -261,6 +263,8 @@ describe('update from the about screen', () => {
       },
     )
     expect(res.status).toBe(200)
+    const published = (await res.json()) as { data: { url: string } }
+    packageName = published.data.url.split('/').pop()!
   }, 180000)
 
   afterAll(() => {
@@ -281,6 +285,7 @@ describe('update from the about screen', () => {
       await expect.poll(() => prompt.isVisible(), { timeout: 10000 }).toBe(true)
       await expect.poll(() => prompt.getByText(`v ${NEW_VERSION}`).isVisible()).toBe(true)
       await expect.poll(() => about.getByText('有新版本更新').isVisible()).toBe(true)
+      await page.waitForTimeout(400) // the prompt fades in
       await screenshot(page, 'account-update-prompt')
 
       const reloaded = page.waitForEvent('framenavigated', { timeout: 60000 })
@@ -306,6 +311,15 @@ describe('update from the about screen', () => {
   )
 
   it.skipIf(!has.versionPage)('the version history loads to its end', async () => {
+    // Older releases make the history longer than one page.
+    if (packageName)
+      for (let i = 1; i <= 8; i++) {
+        const res = await fetch(
+          `${baseUrl()}/dev/app-version?version=0.${i}.0&type=${i % 2 ? 1 : 2}&updateLevel=1&file=${packageName}`,
+          { method: 'POST' },
+        )
+        expect(res.status).toBe(200)
+      }
     const { page, errors } = await atLogin()
     await signIn(page, DEMO.adminMobile, DEMO_PASSWORD)
     let total = -1
@@ -320,7 +334,7 @@ describe('update from the about screen', () => {
     const list = frame(page, 'pages/system/versionHistory')
     const cards = list.locator('.versions__card')
     await expect.poll(() => cards.count()).toBeGreaterThan(0)
-    expect(total).toBeGreaterThan(0)
+    expect(total).toBeGreaterThan(packageName ? 10 : 0)
     // A finger moves the list up to its end again; each arrival at the end asks for the next page.
     const scroller = page.locator(
       `.orv-frame--active[data-route="pages/system/versionHistory"] .orv-frame__scroll`,
