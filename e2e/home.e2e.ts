@@ -80,7 +80,8 @@ async function api<T>(login: Login, path: string, body?: object): Promise<T> {
 /** Signs in over REST and stores the session as the login screen does, then opens the home tab. */
 async function signedIn(page: Page, mobile: string): Promise<Login> {
   await gotoApp(page)
-  await page.waitForTimeout(1200) // the start-up routing
+  // the start-up routing first, so its own relaunch cannot come after ours
+  await expect.poll(() => topRoute(page), { timeout: 10000 }).not.toBe('pages/init/startup/startup')
   const d = await restLogin(mobile)
   await setSession(page, 'token', d.loginMessage.accessToken)
   await setSession(page, 'refresh', d.loginMessage.refreshToken)
@@ -265,13 +266,31 @@ describe('home tab', () => {
 
     // the lines of the whole enterprise, as cards and as a list
     await home(page).getByRole('tab', { name: '企业总览' }).tap()
+    // a slow first line page: its placeholder shows until the page is there
+    await devApi('/fault', { path: '/app-api/appIndexTwoVersion/indexLines', delayMs: 1500 })
     await home(page).getByRole('tab', { name: '产线列表' }).tap()
-    await expect.poll(() => lineArea(page).locator('.line-cell').count()).toBe(info2.productLineCount)
+    await expect.poll(() => lineArea(page).locator('.skeleton').isVisible()).toBe(true)
+    await screenshot(page, 'home-lines-loading')
+    await expect
+      .poll(() => lineArea(page).locator('.line-cell').count(), { timeout: 5000 })
+      .toBe(info2.productLineCount)
     await screenshot(page, 'home-lines-card')
     await home(page).getByRole('button', { name: '切换为列表' }).tap()
     await expect.poll(() => lineArea(page).locator('.line-row').count()).toBe(info2.productLineCount)
     await expect.poll(() => lineArea(page).locator('.line-row').first().innerText()).toMatch(/在线|离线/)
     await screenshot(page, 'home-lines-list')
+
+    // the More menu and its first entry
+    await home(page).getByRole('button', { name: '更多' }).tap()
+    await expect.poll(() => page.getByRole('menuitem', { name: '车间管理' }).isVisible()).toBe(true)
+    await page.waitForTimeout(300)
+    await screenshot(page, 'home-more-menu')
+    await page.getByRole('menuitem', { name: '车间管理' }).tap()
+    await expect.poll(() => topRoute(page)).toBe('pages/home/workShopManage/workShopManage')
+    await page.evaluate(() =>
+      (window as unknown as { __orvika: { nav: { back(): void } } }).__orvika.nav.back(),
+    )
+    await expect.poll(() => topRoute(page)).toBe(HOME)
 
     // a pull-down from the top asks for everything again
     const before = sent.length
@@ -347,11 +366,14 @@ describe('home tab', () => {
     await page.getByRole('button', { name: '确认' }).tap()
     await expect.poll(() => page.getByText('加入成功').isVisible()).toBe(true)
     const joinAt = sent.findIndex((r) => r.path === '/member/auth/scanCodeToAddMembers')
-    expect(sent.slice(joinAt, joinAt + 3).map((r) => [r.path, r.tenantId])).toEqual([
-      ['/member/auth/scanCodeToAddMembers', '0'],
-      ['/member/auth/refresh-token-app', '0'],
-      ['/enterprise/list', String(DEMO.tenantB)],
+    expect(
+      sent.slice(joinAt, joinAt + 3).map((r) => [r.method, r.path, Object.keys(r.query), r.tenantId]),
+    ).toEqual([
+      ['GET', '/member/auth/scanCodeToAddMembers', ['tenantId'], '0'],
+      ['POST', '/member/auth/refresh-token-app', ['refreshToken'], '0'],
+      ['GET', '/enterprise/list', [], String(DEMO.tenantB)],
     ])
+    expect(sent[joinAt]!.query.tenantId).toBe(join.code)
     // a newcomer sees no enterprise until an administrator gives him a role
     await expect.poll(() => title(page).innerText()).toBe('未加入企业')
     await screenshot(page, 'home-joined-no-role')
@@ -381,7 +403,7 @@ describe('home tab with 500 devices', () => {
     const { page, errors } = await newPhonePage()
     await signedIn(page, big.mobile)
     const area = deviceArea(page)
-    await expect.poll(() => cardNames(area).then((n) => n.length)).toBe(10)
+    await expect.poll(() => cardNames(area).then((n) => n.length), { timeout: 5000 }).toBe(10)
     await page.evaluate(() => {
       const w = window as unknown as { __longTasks: number[] }
       w.__longTasks = []
@@ -396,6 +418,16 @@ describe('home tab with 500 devices', () => {
         metrics: { name: string; value: number }[]
       }
       return metrics.find((m) => m.name === 'TaskDuration')!.value
+    }
+
+    // what waiting for two frames costs with nothing to do: the measuring's own share of each step
+    const idle: number[] = []
+    for (let i = 0; i < 5; i++) {
+      const before = await taskSeconds()
+      await area.evaluate(
+        () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+      )
+      idle.push(((await taskSeconds()) - before) * 1000)
     }
 
     const steps: number[] = []
@@ -436,7 +468,7 @@ describe('home tab with 500 devices', () => {
           .map((v) => v.toFixed(0))
           .join(
             '/',
-          )}); long tasks (>50 ms): ${longTasks.length ? longTasks.map((d) => d.toFixed(0)).join(', ') : 'none'}`,
+          )}); an idle step costs ${idle.sort((a, b) => a - b)[2]!.toFixed(1)} ms; long tasks (>50 ms): ${longTasks.length ? longTasks.map((d) => d.toFixed(0)).join(', ') : 'none'}`,
     )
     await screenshot(page, 'home-500-devices-end')
     expect(longTasks).toEqual([])
