@@ -392,6 +392,38 @@ describe('home tab', () => {
   })
 })
 
+describe('home tab without workshops or enterprises', () => {
+  it('an enterprise without workshops lists nothing in the workshop scope; an organisation without enterprises asks for no list', async () => {
+    const { data: bare } = await devApi<{ data: { mobile: string } }>('/bulk-enterprise', {
+      devices: 3,
+      workshops: 0,
+    })
+    const { page, errors } = await newPhonePage()
+    const sent = recordApi(page)
+    await signedIn(page, bare.mobile)
+    await expect.poll(() => tileCounts(page)).toEqual(['0', '0', '3'])
+    await home(page).getByRole('tab', { name: '车间视图' }).tap()
+    await expect.poll(() => home(page).locator('.workshop-bar__name').innerText()).toBe('暂无车间')
+    await expect.poll(() => deviceArea(page).getByText('设备列表暂无数据').isVisible()).toBe(true)
+    expect(await home(page).getByRole('button', { name: '车间看板' }).isDisabled()).toBe(true)
+    await home(page).getByRole('tab', { name: '产线列表' }).tap()
+    await expect.poll(() => lineArea(page).getByText('产线列表暂无数据').isVisible()).toBe(true)
+    const lists = sent.filter((r) => r.path.startsWith('/appIndexTwoVersion/index'))
+    expect(lists.map((r) => (r.body as { workshopId: unknown }).workshopId)).toEqual([''])
+    await screenshot(page, 'home-no-workshop')
+
+    const other = await newPhonePage()
+    const otherSent = recordApi(other.page)
+    await signedIn(other.page, '13600000001')
+    await expect.poll(() => title(other.page).innerText()).toBe('未加入企业')
+    await expect.poll(() => deviceArea(other.page).getByText('设备列表暂无数据').isVisible()).toBe(true)
+    expect(await tileCounts(other.page)).toEqual(['0', '0', '0'])
+    expect(otherSent.filter((r) => r.path.startsWith('/appIndexTwoVersion/')).map((r) => r.path)).toEqual([])
+    await screenshot(other.page, 'home-no-enterprise')
+    expect([...errors(), ...other.errors()]).toEqual([])
+  })
+})
+
 describe('home tab with 500 devices', () => {
   it('pages to the end with every scroll step well inside one frame budget of main-thread work', async () => {
     const { data: big } = await devApi<{ data: { mobile: string; enterpriseId: number } }>(
