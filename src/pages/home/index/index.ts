@@ -104,7 +104,7 @@ const newQuery = (): ListQuery => ({ pageNo: 1, pageSize: 10, enterpriseId: '', 
 const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0)
 
 /** Which list a page load belongs to: its state fields and its call. */
-interface ListSpec {
+interface ListDef {
   path: string
   field: 'deviceList' | 'productionLines'
   rows: 'devices' | 'lines'
@@ -113,7 +113,7 @@ interface ListSpec {
   query: 'deviceQuery' | 'lineQuery'
 }
 
-const DEVICE_LIST: ListSpec = {
+const DEVICE_LIST: ListDef = {
   path: INDEX_DEVICES_PATH,
   field: 'deviceList',
   rows: 'devices',
@@ -121,7 +121,7 @@ const DEVICE_LIST: ListSpec = {
   loaded: 'devicesLoaded',
   query: 'deviceQuery',
 }
-const LINE_LIST: ListSpec = {
+const LINE_LIST: ListDef = {
   path: INDEX_LINES_PATH,
   field: 'productionLines',
   rows: 'lines',
@@ -368,10 +368,10 @@ export default class HomeScreen extends Screen {
   setListKind(kind: ListKind): void {
     this.listKind = kind
     // each list is loaded afresh the first time it is wanted after a reload
-    for (const spec of [DEVICE_LIST, LINE_LIST]) {
-      if (this[spec.query].num === 0 && !this.busy[spec.rows]) {
-        this[spec.loaded] = false
-        void this.loadPage(spec, false)
+    for (const def of [DEVICE_LIST, LINE_LIST]) {
+      if (this[def.query].num === 0 && !this.busy[def.rows]) {
+        this[def.loaded] = false
+        void this.loadPage(def, false)
       }
     }
   }
@@ -390,12 +390,12 @@ export default class HomeScreen extends Screen {
 
   /** The end of a list area was reached. */
   onListEnd(kind: ListKind): void {
-    const spec = kind === 0 ? DEVICE_LIST : LINE_LIST
-    if (!this[spec.loaded] || this.busy[spec.rows]) return
-    if (this[spec.total] <= this[spec.rows].length) return
+    const def = kind === 0 ? DEVICE_LIST : LINE_LIST
+    if (!this[def.loaded] || this.busy[def.rows]) return
+    if (this[def.total] <= this[def.rows].length) return
     this.ctx.ui.showLoading()
-    this[spec.query].pageNo += 1
-    void this.loadPage(spec, true)
+    this[def.query].pageNo += 1
+    void this.loadPage(def, true)
   }
 
   // ---- header -----------------------------------------------------------------------
@@ -632,9 +632,9 @@ export default class HomeScreen extends Screen {
   }
 
   /** One page of a list; appending adds it at the end, otherwise it replaces the list. */
-  private async loadPage(spec: ListSpec, append: boolean): Promise<void> {
-    const key = spec.rows
-    const query = this[spec.query]
+  private async loadPage(def: ListDef, append: boolean): Promise<void> {
+    const key = def.rows
+    const query = this[def.query]
     query.enterpriseId = this.companyId
     query.workshopId = this.scope === 1 ? this.selectedWorkshop.id : ''
     const gen = append ? this.generation[key] : ++this.generation[key]
@@ -643,28 +643,28 @@ export default class HomeScreen extends Screen {
     try {
       // a workshop scope without a workshop has nothing to list
       if (this.scope === 1 && !this.hasWorkshop) {
-        this.replaceRows(spec, [], 0)
+        this.replaceRows(def, [], 0)
         query.num += 1
         had = true
         return
       }
       const reply = await this.ctx.api.req<Record<string, PageResult<unknown> | undefined>>(
         'POST',
-        spec.path,
+        def.path,
         {
           ...query,
         },
       )
       if (gen !== this.generation[key] || !reply) return
-      const page = reply.data?.[spec.field]
+      const page = reply.data?.[def.field]
       // rows are shown, never changed: kept raw, so drawing hundreds of them costs no proxies
       const rows = Array.isArray(page?.list)
         ? page.list.map((r) => (r && typeof r === 'object' ? markRaw(r) : r))
         : []
-      if (append) this.appendRows(spec, rows)
-      else this.replaceRows(spec, rows, 0)
+      if (append) this.appendRows(def, rows)
+      else this.replaceRows(def, rows, 0)
       query.num += 1
-      this[spec.total] = count(page?.total)
+      this[def.total] = count(page?.total)
       had = true
     } catch {
       // the ApiClient has told the member
@@ -673,20 +673,20 @@ export default class HomeScreen extends Screen {
         // a page that did not come is asked for again next time rather than skipped
         if (append && !had) query.pageNo = Math.max(1, query.pageNo - 1)
         this.busy[key] = false
-        this[spec.loaded] = true
+        this[def.loaded] = true
         this.ctx.ui.hideLoading()
       }
     }
   }
 
-  private replaceRows(spec: ListSpec, rows: unknown[], total: number): void {
-    if (spec.rows === 'devices') this.devices = rows as DeviceRow[]
+  private replaceRows(def: ListDef, rows: unknown[], total: number): void {
+    if (def.rows === 'devices') this.devices = rows as DeviceRow[]
     else this.lines = rows as LineRow[]
-    this[spec.total] = total
+    this[def.total] = total
   }
 
-  private appendRows(spec: ListSpec, rows: unknown[]): void {
-    if (spec.rows === 'devices') this.devices.push(...(rows as DeviceRow[]))
+  private appendRows(def: ListDef, rows: unknown[]): void {
+    if (def.rows === 'devices') this.devices.push(...(rows as DeviceRow[]))
     else this.lines.push(...(rows as LineRow[]))
   }
 }
