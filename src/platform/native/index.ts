@@ -15,6 +15,7 @@ import { StatusBar, Style } from '@capacitor/status-bar'
 import type { AppRecord, KeyValueStore, LifecycleFacility, Platform, PlatformName } from '../types'
 import { createFrameWebView } from '../web/dom'
 import { createNativePush } from './push'
+import { createNativeUpdate } from './update'
 import { createWebOverlay } from '../web/overlay'
 import { createFetchHttp, createWebSocketFacility } from '../web/network'
 import { createWebMedia } from '../web/index'
@@ -130,15 +131,7 @@ export function createNativePlatform(): Platform {
       exitApp: () => void App.exitApp(),
     },
     lifecycle: createLifecycle(),
-    update: {
-      download: () => {
-        const result = Promise.reject(new Error('package download is not available yet'))
-        result.catch(() => undefined)
-        return { onProgress: () => {}, result, abort: () => {} }
-      },
-      install: () => Promise.reject(new Error('package installation is not available yet')),
-      restart: () => location.reload(),
-    },
+    update: createNativeUpdate({ platform: name }),
     overlay: createWebOverlay(),
     webView: createFrameWebView(),
     log: (level, source, ...args) =>

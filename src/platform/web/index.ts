@@ -8,7 +8,7 @@ import { createFrameWebView } from './dom'
 import { createWebOverlay } from './overlay'
 import { createFetchHttp, createWebSocketFacility } from './network'
 import { createLocalStore, createSecureStore } from './stores'
-import { createWebUpdate } from './update'
+import { createWebUpdate, isUpdateCache } from './update'
 import { createWebPosition } from './position'
 import { createWebScan } from './scan'
 
@@ -131,7 +131,8 @@ export function createWebPlatform(): WebPlatform {
       cacheSize: async () => (await navigator.storage?.estimate?.())?.usage ?? 0,
       async clearCache() {
         if (typeof caches === 'undefined') return
-        for (const name of await caches.keys()) await caches.delete(name)
+        // an installed update lives in Cache Storage too: clearing it would quietly roll the app back
+        for (const name of await caches.keys()) if (!isUpdateCache(name)) await caches.delete(name)
       },
       // A page cannot leave the browser; closing works only for windows a script opened.
       exitApp: () => window.close(),
