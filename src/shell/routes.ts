@@ -34,6 +34,8 @@ export interface RouteDef {
   ownTitleBar?: boolean
   landscape?: boolean
   button?: TitleBarButton
+  /** Colours of the shell's title bar where a screen wants its own (default BAR_COLOR, black text). */
+  bar?: { background: string; color: string }
 }
 
 export const DEFAULT_TITLE = 'Orvika'
@@ -48,6 +50,7 @@ const glyphButton = (label: string): TitleBarButton => ({
 })
 
 const own = { ownTitleBar: true } as const
+const legalBar = { bar: { background: '#5A93F7', color: '#FFFFFF' } } as const
 
 export const ROUTES: readonly RouteDef[] = Object.freeze(
   [
@@ -57,8 +60,8 @@ export const ROUTES: readonly RouteDef[] = Object.freeze(
     { path: 'pages/register/identity', ...own },
     { path: 'pages/register/register', title: '注册新用户' },
     { path: 'pages/forget/forget', title: '忘记密码' },
-    { path: 'pages/system/privacyPolicy', title: '隐私政策' },
-    { path: 'pages/system/userManual', title: '用户协议' },
+    { path: 'pages/system/privacyPolicy', title: '隐私政策', ...legalBar },
+    { path: 'pages/system/userManual', title: '用户协议', ...legalBar },
     { path: 'pages/system/about', title: '关于我们' },
     { path: 'pages/system/icp', title: 'ICP备案查询' },
     { path: 'pages/system/versionHistory', title: '历史版本' },
