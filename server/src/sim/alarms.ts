@@ -136,7 +136,7 @@ export class AlarmCenter {
    * Compares every stored threshold of these machines with their sensor values. A value that
    * leaves an interval, or passes to the other side of a single point, raises one alarm. The
    * next one needs the value to settle first: clear of the limit by the noise margin for a
-   * minute (inside the interval, or on one side of the point). A first sight only records.
+   * while (two minutes inside the interval, or on one side of the point). A first sight only records.
    */
   checkThresholds(states: DeviceState[], at: number, raise = true): RaisedAlarm[] {
     if (!states.length) return []
