@@ -14,6 +14,7 @@ import {
 } from '@/components/deviceCard/deviceCard'
 import type { LineRow } from '@/components/productCard/productCard'
 import type { Query } from '@/shell/context'
+import { renewTokens } from '@/api/tokens'
 import { Screen } from '@/shell/Screen'
 import type { CompanyInfo } from '@/store/session'
 import { isAdministrator, PLACEHOLDER_COMPANY, readCompanyInfo } from '@/utils/util'
@@ -27,7 +28,7 @@ export const INDEX_LINES_PATH = '/appIndexTwoVersion/indexLines'
 export const NO_CONFIG_PATH = '/appIndexTwoVersion/noConfigDeviceNum'
 export const UNREAD_PATH = '/product/app/notify-message/checkUnreadInformation'
 export const JOIN_PATH = '/member/auth/scanCodeToAddMembers'
-export const RENEW_PATH = '/member/auth/refresh-token-app'
+export { RENEW_PATH } from '@/api/tokens'
 
 export const MESSAGE_ROUTE = '/pages/message/index/index'
 export const COMPANY_MANAGE_ROUTE = '/pages/home/companyManage/companyManage'
@@ -482,14 +483,7 @@ export default class HomeScreen extends Screen {
       const joined = await ctx.api.req<string | number>('GET', JOIN_PATH, { tenantId: code })
       if (!joined?.data) return
       // renewed while the old tenant is still stored, so the renewal carries the old tenant-id
-      const refresh = String(ctx.session.get('refresh'))
-      const renewed = await ctx.api.req<{ accessToken?: string; refreshToken?: string }>(
-        'POST',
-        `${RENEW_PATH}?refreshToken=${encodeURIComponent(refresh)}`,
-      )
-      if (!renewed?.data?.accessToken) return
-      ctx.session.set('token', renewed.data.accessToken)
-      ctx.session.set('refresh', renewed.data.refreshToken ?? '')
+      if (!(await renewTokens(ctx))) return
       ctx.session.set('tenantId', joined.data)
       ctx.ui.toast(JOINED_TOAST)
       await this.reloadEnterpriseList()

@@ -84,6 +84,16 @@ describe('start-up routing with a stored session', () => {
     expect(stack(ctx)).toEqual([HOME])
   })
 
+  it('reopens the watch sockets with the renewed token, so their reconnections do not use the old one', async () => {
+    const { ctx, fake } = await start({ session: signedIn })
+    ctx.app.openWatchAuth() // as the app's first show does, with the token stored then
+    await routed(ctx)
+    const open = fake.sockets.filter((s) => !s.closed)
+    expect(open).toHaveLength(2)
+    for (const s of open) expect(s.url).toContain('token=access-2')
+    expect(fake.sockets.filter((s) => s.url.includes('token=access-1')).every((s) => s.closed)).toBe(true)
+  })
+
   it('skips the renewal without a refresh token and the relation without a client id', async () => {
     const noRefresh = await start({ session: { token: 'access-1', userId: 42, clientId: 'cid-9' } })
     await routed(noRefresh.ctx)

@@ -3,7 +3,7 @@
  * session and decides between the welcome slides, the login screen, the home tab and the
  * message centre (when the start came from a tap on a push notice).
  */
-import type { RefreshReply } from '@contract/auth'
+import { renewTokens } from '@/api/tokens'
 import { Timeouts } from '@/components/timeouts/timeouts'
 import { Screen } from '@/shell/Screen'
 
@@ -17,8 +17,6 @@ export const ALARM_CENTRE_ROUTE = '/pages/message/index/index?activeTab=2'
 export const NAME_DELAY_MS = 50
 export const ROUTING_DELAY_MS = 1000
 export const CLICK_RESET_MS = 1000
-
-type RenewalReply = Partial<RefreshReply>
 
 export class StartupScreen extends Screen {
   token = ''
@@ -69,19 +67,7 @@ export class StartupScreen extends Screen {
   private async renewSession(): Promise<boolean> {
     const { api, session } = this.ctx
     try {
-      const refresh = session.get('refresh')
-      if (refresh) {
-        // The refresh token travels in the query, as the server reads it; the body stays empty.
-        const url = '/member/auth/refresh-token-app?refreshToken=' + encodeURIComponent(String(refresh))
-        const reply = await api.req<RenewalReply>('POST', url, {})
-        if (!reply) return false
-        const tokens = reply.data
-        // A reply without tokens must not wipe the session that is stored.
-        if (!tokens || typeof tokens.accessToken !== 'string' || !tokens.accessToken) return false
-        session.set('token', tokens.accessToken)
-        if (typeof tokens.refreshToken === 'string' && tokens.refreshToken)
-          session.set('refresh', tokens.refreshToken)
-      }
+      if (session.get('refresh') && !(await renewTokens(this.ctx))) return false
       const cid = session.get('clientId')
       if (cid) {
         const reply = await api.req('POST', '/appIndexTwoVersion/savePhoneUserRelation', {
