@@ -696,8 +696,14 @@ export function seed(db: Db, demoPassword: string, now: number): SeedSummary {
       const th = Number(
         insThr.run(d.tenantId, d.sn, first.field, first.name, t.code, first.unit, 0, t0).lastInsertRowid,
       )
-      insThrP.run(th, 1, 'xy', Math.ceil(first.low + (first.high - first.low) * 0.2), '1')
-      insThrP.run(th, 2, 'dy', Math.ceil(first.high * 0.95), '1')
+      const lower = Math.ceil(first.low + (first.high - first.low) * 0.2)
+      // 95 % of the top suits ranges that start near 0; a narrow high band (mains voltage) needs its own
+      const upper =
+        Math.ceil(first.high * 0.95) > lower
+          ? Math.ceil(first.high * 0.95)
+          : Math.floor(first.high - (first.high - first.low) * 0.2)
+      insThrP.run(th, 1, 'xy', lower, '1')
+      insThrP.run(th, 2, 'dy', upper, '1')
       const second = t.params[1]!
       insMon.run(d.tenantId, d.sn, second.field, second.name, t.code, second.unit, '2', 'zxt', t0)
       const th2 = Number(
