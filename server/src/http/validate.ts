@@ -30,7 +30,9 @@ export function describeIssue(issue: z.core.$ZodIssue, input: unknown): string {
     case 'too_big':
       if (issue.origin === 'string') return `${name} 长度不能超过 ${issue.maximum} 个字符`
       if (issue.origin === 'array' || issue.origin === 'set') return `${name} 最多 ${issue.maximum} 项`
-      return `${name} 不能大于 ${issue.maximum}`
+      return issue.inclusive === false
+        ? `${name} 必须小于 ${issue.maximum}`
+        : `${name} 不能大于 ${issue.maximum}`
     case 'too_small':
       if (issue.origin === 'string') {
         return Number(issue.minimum) <= 1
@@ -38,7 +40,10 @@ export function describeIssue(issue: z.core.$ZodIssue, input: unknown): string {
           : `${name} 长度不能少于 ${issue.minimum} 个字符`
       }
       if (issue.origin === 'array' || issue.origin === 'set') return `${name} 至少 ${issue.minimum} 项`
-      return `${name} 不能小于 ${issue.minimum}`
+      // positive() and gt() exclude the bound itself
+      return issue.inclusive === false
+        ? `${name} 必须大于 ${issue.minimum}`
+        : `${name} 不能小于 ${issue.minimum}`
     case 'invalid_value':
       return `${name} 取值无效，可选值：${issue.values.map(String).join('、')}`
     case 'invalid_format':

@@ -207,7 +207,7 @@ describe('home lists and counts', () => {
         '/appIndexTwoVersion/enterpriseInfo?enterpriseId=-1',
         undefined,
         400,
-        '参数 enterpriseId 不能小于 0',
+        '参数 enterpriseId 必须大于 0',
       ],
       [
         admin,
