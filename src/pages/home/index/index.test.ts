@@ -353,7 +353,7 @@ describe('home: refresh events and pull-down', () => {
     expect(t.session.get('companyInfo')).toEqual({ id: '-1', enterpriseName: '未加入企业' })
   })
 
-  it('refreshcompanyName shows the stored name without loading; refreshWorkOrLine reloads from the top', async () => {
+  it('refreshcompanyName shows the stored name without loading; refreshWorkOrLine reloads from the top and recounts', async () => {
     const t = await home()
     await t.settled()
     t.vm.onListEnd(0)
@@ -365,9 +365,17 @@ describe('home: refresh events and pull-down', () => {
     expect(t.vm.companyName).toBe('一厂（新名）')
     expect(t.fake.backend.requests).toEqual([])
 
+    expect(t.vm.deviceBadge).toBe(3)
+    // a device was just brought in without a workshop
+    t.fake.backend.ok('GET', NO_CONFIG_PATH, 4)
     t.bus.emit('refreshWorkOrLine')
     await t.settled()
-    expect(calls(t)).toEqual([`GET ${ENTERPRISE_INFO_PATH}`, `POST ${INDEX_DEVICES_PATH}`])
+    expect(calls(t)).toEqual([
+      `GET ${ENTERPRISE_INFO_PATH}`,
+      `GET ${NO_CONFIG_PATH}`,
+      `POST ${INDEX_DEVICES_PATH}`,
+    ])
+    expect(t.vm.deviceBadge).toBe(4)
     expect(t.vm.devices).toHaveLength(10)
     expect(t.vm.deviceTop).toBe(0)
   })

@@ -555,6 +555,8 @@ export default class HomeScreen extends Screen {
     if (!this.hasEnterprise) return
     this.reset()
     await this.loadEnterpriseInfo()
+    // onboarding and configuration send this event: they are what moves the badge
+    void this.countAwaitingConfig()
     await this.reload()
   }
 
