@@ -2,15 +2,16 @@
  * Bringing a device into service from the home tab: scan a free terminal's QR code, locate
  * the phone in Shanghai, create the device without a workshop, then configure it.
  *
- * Needs the home dashboard (its scan button named "扫码") and the stand-in's onboarding routes;
- * until both exist the flow is skipped with the reason in the report.
+ * The enterprise is a fresh organisation of its own, so its awaiting-configuration badge moves
+ * only with this test, and the terminal is made for this file alone.
  */
-import { describe, expect, inject, it } from 'vitest'
-import type { Page, Request } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page, Request, Route } from 'playwright-core'
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/config'
 import { fakeCameraArgs, writeQrVideo } from './fakeCamera'
 import {
   baseUrl,
+  devApi,
   gotoApp,
   newPhonePage,
   openRoute,
@@ -20,6 +21,7 @@ import {
   useBrowserArgs,
 } from './helpers'
 
+const PASSWORD = process.env.ORVIKA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
 const HOME = 'pages/home/index/index'
 const ACCESS = 'pages/home/companyManage/deviceAccess'
 const CONFIG = 'pages/home/companyManage/deviceConfig'
@@ -43,182 +45,186 @@ const CREATION_FIELDS = [
   'workshopId',
 ]
 
-interface Session {
-  token: string
-  refresh: string
-  userId: number
-  tenantId: number
-  isAdmin: number
-  companyList: { id: number; enterpriseName: string }[]
+interface Login {
+  loginMessage: { accessToken: string; refreshToken: string; userId: number }
+  memberUserRespDTO: { isAdmin: number; tenantId: number }
+  enterpriseRespVOList: { id: number; enterpriseName: string }[]
 }
 
 async function rest<T>(
-  method: string,
   path: string,
-  token?: string,
-  body?: unknown,
-): Promise<{ status: number; data?: T }> {
-  const res = await fetch(`${inject('baseUrl')}/app-api${path}`, {
-    method,
+  init: { token?: string; tenantId?: number; body?: unknown } = {},
+): Promise<T> {
+  const res = await fetch(`${baseUrl()}/app-api${path}`, {
+    method: init.body === undefined ? 'GET' : 'POST',
     headers: {
       'content-type': 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}`, 'tenant-id': '1' } : {}),
+      ...(init.token ? { Authorization: `Bearer ${init.token}`, 'tenant-id': String(init.tenantId) } : {}),
     },
-    body: body === undefined ? undefined : JSON.stringify(body),
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
   })
-  if (res.status !== 200) return { status: res.status }
   const envelope = (await res.json()) as { code: number; data: T }
-  return { status: envelope.code, data: envelope.data }
+  expect(envelope.code).toBe(200)
+  return envelope.data
 }
 
-async function demoSession(): Promise<Session> {
-  const reply = await rest<{
-    loginMessage: { accessToken: string; refreshToken: string; userId: number }
-    memberUserRespDTO: { isAdmin: number; tenantId: number }
-    enterpriseRespVOList: { id: number; enterpriseName: string }[]
-  }>('POST', '/member/auth/loginTwoVersion', undefined, {
-    mobile: '13800000001',
-    password: process.env.ORVIKA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+let login: Login
+let sn = ''
+let productName = ''
+
+beforeAll(async () => {
+  // three devices, all in workshops: nothing awaits configuration yet
+  const { data: org } = await devApi<{ data: { mobile: string } }>('/bulk-enterprise', {
+    devices: 3,
+    workshops: 2,
   })
-  if (reply.status !== 200 || !reply.data) throw new Error(`demo sign-in failed (${reply.status})`)
-  const d = reply.data
-  return {
-    token: d.loginMessage.accessToken,
-    refresh: d.loginMessage.refreshToken,
-    userId: d.loginMessage.userId,
-    tenantId: d.memberUserRespDTO.tenantId,
-    isAdmin: d.memberUserRespDTO.isAdmin,
-    companyList: d.enterpriseRespVOList,
-  }
-}
+  login = await rest<Login>('/member/auth/loginTwoVersion', {
+    body: { mobile: org.mobile, password: PASSWORD },
+  })
+  sn = (await devApi<{ data: { sn: string } }>('/terminal', {})).data.sn
+  const terminal = await rest<{ productName: string }>(`/appIndex/query-Machinery-terminal?sn=${sn}`, {
+    token: login.loginMessage.accessToken,
+    tenantId: login.memberUserRespDTO.tenantId,
+  })
+  productName = terminal.productName
+  // the fake camera shows this code for the whole file: every scan reads it
+  useBrowserArgs(fakeCameraArgs(writeQrVideo(sn)))
+})
 
-/** What the stand-in lacks for this flow, or "" when it has everything. */
-async function missingRoutes(token: string): Promise<string> {
-  const probes: [string, string][] = [
-    ['GET', '/appIndex/query-Machinery-terminal?sn=0000000000000000'],
-    ['GET', '/product/workshop/page?enterpriseId=1'],
-    ['POST', '/appIndexTwoVersion/getDeviceList'],
-  ]
-  const missing: string[] = []
-  for (const [method, path] of probes) {
-    const { status } = await rest(
-      method,
-      path,
-      token,
-      method === 'POST' ? { pageNo: 1, pageSize: 1 } : undefined,
-    )
-    if (status === 404) missing.push(path.split('?')[0])
-  }
-  return missing.length ? `stand-in routes missing: ${missing.join(', ')}` : ''
-}
-
-/** A terminal no enterprise has taken into service yet. */
-async function freeSn(): Promise<{ sn: string; productName: string }> {
-  const res = await fetch(`${inject('baseUrl')}/dev/free-sns`)
-  const { data } = (await res.json()) as { data: { sn: string; productName: string }[] }
-  if (!data.length) throw new Error('the stand-in has no free terminal left')
-  // The last one: other tests that onboard take them from the front.
-  return data[data.length - 1]
-}
-
-const session = await demoSession()
-const notReady = await missingRoutes(session.token)
-const FREE = await freeSn()
-// The fake camera shows this code for the whole file: every scan reads it.
-useBrowserArgs(fakeCameraArgs(writeQrVideo(FREE.sn)))
-
+/** Stores the session as the login screen does, then opens the home tab. */
 async function signIn(page: Page): Promise<void> {
-  await setSession(page, 'token', session.token)
-  await setSession(page, 'refresh', session.refresh)
-  await setSession(page, 'userId', session.userId)
-  await setSession(page, 'tenantId', session.tenantId)
-  await setSession(page, 'isAdmin', session.isAdmin)
-  await setSession(page, 'companyList', session.companyList)
-  await setSession(page, 'companyInfo', session.companyList[0])
+  await gotoApp(page)
+  // the start-up routing first, so its own relaunch cannot come after ours
+  await eventually(() => topRoute(page)).not.toBe('pages/init/startup/startup')
+  await setSession(page, 'token', login.loginMessage.accessToken)
+  await setSession(page, 'refresh', login.loginMessage.refreshToken)
+  await setSession(page, 'userId', login.loginMessage.userId)
+  await setSession(page, 'tenantId', login.memberUserRespDTO.tenantId)
+  await setSession(page, 'isAdmin', login.memberUserRespDTO.isAdmin)
+  await setSession(page, 'companyList', login.enterpriseRespVOList)
+  await setSession(page, 'companyInfo', login.enterpriseRespVOList[0])
+  await openRoute(page, `/${HOME}`, 'relaunch')
 }
 
 const frame = (page: Page, route: string) => page.locator(`.orv-frame--active[data-route="${route}"]`)
 
+// roomy: the whole e2e suite runs its files side by side
+const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10000 })
+
 async function waitForTop(page: Page, route: string): Promise<void> {
-  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(route)
+  await eventually(() => topRoute(page)).toBe(route)
 }
 
-/** Device cells on home that carry the "待配置" mark, with this name. */
-function awaitingCells(page: Page, name: string) {
-  return frame(page, HOME)
-    .locator('.device-cell, .device-row')
-    .filter({ has: page.locator('.corner-badge') })
-    .filter({ hasText: name })
-}
-
-function recordCreation(page: Page): unknown[] {
-  const bodies: unknown[] = []
+function recordCreation(page: Page): Record<string, unknown>[] {
+  const bodies: Record<string, unknown>[] = []
   page.on('request', (req: Request) => {
     if (req.method() === 'POST' && new URL(req.url()).pathname === '/app-api/appIndex/create')
-      bodies.push(JSON.parse(req.postData() ?? 'null'))
+      bodies.push(JSON.parse(req.postData() ?? 'null') as Record<string, unknown>)
   })
   return bodies
 }
 
+/** Holds the geocoder's answers until `release()`, so the screen can be seen before it is located. */
+function holdGeocoder(page: Page) {
+  const held: Route[] = []
+  let holding = true
+  void page.route('**/dev-geo/regeo?*', (route) => (holding ? held.push(route) : route.continue()))
+  return {
+    held: () => held.length,
+    release: async () => {
+      holding = false
+      for (const route of held.splice(0)) await route.continue()
+    },
+  }
+}
+
 describe('device onboarding', () => {
-  it('from home: scan, locate, bring in without workshop, configure; a second scan says it is in', async (test) => {
-    if (notReady) test.skip(notReady)
+  it('from home: scan, locate, bring in without workshop, configure; a second scan says it is in', async () => {
     const { page, context, errors } = await newPhonePage()
+    page.setDefaultTimeout(15000) // a stuck tap fails at its line, not at the test's time-out
     await context.setGeolocation(SHANGHAI)
     const created = recordCreation(page)
-    await gotoApp(page)
-    await page.waitForTimeout(1500) // start-up routing
+    const geocoder = holdGeocoder(page)
+    const noConfigCount = page.waitForResponse((r) =>
+      r.url().includes('/appIndexTwoVersion/noConfigDeviceNum'),
+    )
     await signIn(page)
-    await openRoute(page, `/${HOME}`, 'relaunch')
     const home = frame(page, HOME)
-    const scan = home.getByRole('button', { name: '扫码' })
-    if (!(await scan.count())) test.skip('the home dashboard (scan button "扫码") is not built yet')
-    const awaitingBefore = await awaitingCells(page, FREE.productName).count()
+    const card = home.locator('.device-cell, .device-row').filter({ hasText: productName })
+    const badge = home.locator('.kinds__badge')
+    await eventually(() => home.locator('.device-cell, .device-row').count()).toBe(3)
+    await noConfigCount
+    expect(await badge.count()).toBe(0)
 
-    // No position permission yet: the block asks for it.
-    await scan.first().tap()
+    await home.getByRole('button', { name: '扫码' }).tap()
     await waitForTop(page, ACCESS)
     const access = frame(page, ACCESS)
-    await expect.poll(() => access.getByText('开启位置，获取设备激活位置').isVisible()).toBe(true)
-    await expect.poll(() => access.getByText(FREE.productName).first().isVisible()).toBe(true)
+    // the position asked for on load waits on its address: the screen as it is before that
+    await eventually(geocoder.held).toBe(1)
+    await eventually(() => access.getByText(productName).isVisible()).toBe(true)
+    expect(await access.locator('.location__text').innerText()).toBe('开启位置，获取设备激活位置')
+    expect(await access.getByRole('button', { name: '开启定位' }).isVisible()).toBe(true)
+    const submit = access.getByRole('button', { name: '确定接入' })
+    await eventually(() => submit.evaluate((el) => getComputedStyle(el).opacity)).not.toBe('1')
     await screenshot(page, 'onboarding-before-locating')
+    // looks disabled, still answers
+    await submit.tap()
+    const toast = page.locator('.van-toast').filter({ hasText: '请开启位置，获取设备激活位置' })
+    await eventually(() => toast.isVisible()).toBe(true)
+    await eventually(() => toast.isVisible()).toBe(false)
+    expect(created).toEqual([])
 
-    await context.grantPermissions(['geolocation'], { origin: new URL(baseUrl()).origin })
-    await access.getByRole('button', { name: '开启定位' }).tap()
-    await expect.poll(() => access.getByRole('button', { name: '重新定位' }).isVisible()).toBe(true)
-    await expect.poll(() => access.locator('.location__text').innerText()).toMatch(/^上海市/)
+    await geocoder.release()
+    await eventually(() => access.getByRole('button', { name: '重新定位' }).isVisible()).toBe(true)
+    expect(await access.locator('.location__text').innerText()).toMatch(
+      /^上海市上海市黄浦区人民大道\d+号人民广场$/,
+    )
+    await eventually(() => submit.evaluate((el) => getComputedStyle(el).opacity)).toBe('1')
     await screenshot(page, 'onboarding-located')
 
-    await access.getByRole('button', { name: '确定接入' }).tap()
-    await expect.poll(() => page.getByText('设备接入成功').isVisible()).toBe(true)
+    await submit.tap()
+    await eventually(() => access.getByText('设备接入成功').isVisible()).toBe(true)
     expect(created).toHaveLength(1)
-    const body = created[0] as Record<string, unknown>
+    const body = created[0]!
     expect(Object.keys(body).sort()).toEqual([...CREATION_FIELDS].sort())
-    expect(body).toMatchObject({ sn: FREE.sn, workshopId: '', province: '上海市' })
+    expect(body).toMatchObject({
+      sn,
+      productName,
+      workshopId: '',
+      enterpriseId: login.enterpriseRespVOList[0]!.id,
+      province: '上海市',
+      city: '上海市',
+      district: '黄浦区',
+    })
+    expect(body.deviceLocation).toBe(await access.locator('.location__text').innerText())
     expect(body.gpsLng as number).toBeCloseTo(SHANGHAI_GCJ.longitude, 6)
     expect(body.gpsLat as number).toBeCloseTo(SHANGHAI_GCJ.latitude, 6)
-    await page.getByRole('button', { name: '确定', exact: true }).tap()
+    await access.getByRole('button', { name: '确定', exact: true }).tap()
 
     await waitForTop(page, HOME)
-    await expect.poll(() => awaitingCells(page, FREE.productName).count()).toBe(awaitingBefore + 1)
+    await eventually(() => badge.allInnerTexts()).toEqual(['1'])
+    expect(await card.locator('.corner-badge').innerText()).toBe('待配置')
 
-    await awaitingCells(page, FREE.productName).last().tap()
+    await card.tap()
     await waitForTop(page, CONFIG)
     const config = frame(page, CONFIG)
-    await expect.poll(() => config.getByText('基本信息').isVisible()).toBe(true)
-    await config.getByRole('button', { name: /接入车间/ }).tap()
+    const workshopCell = config.getByRole('button', { name: /接入车间/ })
+    await eventually(() => config.getByText(productName).isVisible()).toBe(true)
+    await workshopCell.tap()
     await page.locator('.van-picker__confirm').tap()
-    await expect.poll(() => config.getByText('请选择车间').count()).toBe(0)
+    await eventually(() => workshopCell.innerText()).toMatch(/压测车间1/)
+    await eventually(() => config.locator('.van-popup--bottom').isVisible()).toBe(false)
     await screenshot(page, 'configuration')
-    await config.getByRole('button', { name: '确定', exact: true }).tap()
-    await expect.poll(() => page.getByText('设备配置成功').isVisible()).toBe(true)
-    await page.getByRole('button', { name: '确定', exact: true }).last().tap()
+    await config.getByRole('button', { name: '确定', exact: true }).first().tap()
+    await eventually(() => config.getByText('设备配置成功').isVisible()).toBe(true)
+    await config.locator('.van-dialog').getByRole('button', { name: '确定', exact: true }).tap()
 
     await waitForTop(page, HOME)
-    await expect.poll(() => awaitingCells(page, FREE.productName).count()).toBe(awaitingBefore)
+    await eventually(() => badge.allInnerTexts()).toEqual([])
+    expect(await card.locator('.corner-badge').count()).toBe(0)
 
-    await scan.first().tap()
-    await expect.poll(() => page.getByText('该设备已接入').isVisible()).toBe(true)
+    await home.getByRole('button', { name: '扫码' }).tap()
+    await eventually(() => page.getByText('该设备已接入').isVisible()).toBe(true)
     expect(await topRoute(page)).toBe(HOME)
     expect(errors()).toEqual([])
   })
