@@ -73,10 +73,59 @@ const median = (xs) => {
 }
 
 /**
+ * A returning member: sealed credentials in the secure store (key in IndexedDB, AES-GCM values
+ * in localStorage, as the web adapter writes them) and the plain keys beside them. Runs in a
+ * blank page of the app's origin, so the app's own files stay out of the HTTP cache.
+ */
+async function seedSignedIn(page, url) {
+  const blank = new URL('__bench-seed', url).href
+  await page.route(blank, (r) =>
+    r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
+  )
+  await page.goto(blank)
+  await page.evaluate(async () => {
+    const db = await new Promise((resolve, reject) => {
+      const req = indexedDB.open('orvika-keys', 1)
+      req.onupgradeneeded = () => req.result.createObjectStore('keys')
+      req.onsuccess = () => resolve(req.result)
+      req.onerror = () => reject(req.error)
+    })
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ])
+    await new Promise((resolve, reject) => {
+      const req = db.transaction('keys', 'readwrite').objectStore('keys').put(key, 'session-store')
+      req.onsuccess = resolve
+      req.onerror = () => reject(req.error)
+    })
+    db.close()
+    const enc = new TextEncoder()
+    const seal = async (name, value) => {
+      const iv = crypto.getRandomValues(new Uint8Array(12))
+      const ct = new Uint8Array(
+        await crypto.subtle.encrypt(
+          { name: 'AES-GCM', iv, additionalData: enc.encode(name) },
+          key,
+          enc.encode(JSON.stringify(value)),
+        ),
+      )
+      localStorage.setItem(`orvika.secure:${name}`, btoa(String.fromCharCode(...iv, ...ct)))
+    }
+    await seal('token', 'bench-access-token')
+    await seal('refresh', 'bench-refresh-token')
+    await seal('loginInfo', { phoneNum: '13800000000', passWord: '', nickname: 'Bench', code: '' })
+    const plain = { userId: 42, tenantId: 7, activated: '1', default: 1, isAdmin: 0 }
+    for (const [k, v] of Object.entries(plain)) localStorage.setItem(`orvika:${k}`, JSON.stringify(v))
+  })
+  await page.unroute(blank)
+}
+
+/**
  * One cold load: which JS/CSS files were fetched until the first screen was drawn, and when it
  * was painted. `ready` is a selector that exists once the first screen is in the page.
  */
-async function measure(browser, url, dir, ready) {
+async function measure(browser, url, dir, ready, signedIn = false) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -85,6 +134,7 @@ async function measure(browser, url, dir, ready) {
     locale: 'zh-CN',
   })
   const page = await context.newPage()
+  if (signedIn) await seedSignedIn(page, url)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   await page.addInitScript((sel) => {
@@ -133,11 +183,11 @@ async function measure(browser, url, dir, ready) {
   return { js, css, files: loaded, ...timing }
 }
 
-async function bench(browser, name, dir, ready) {
+async function bench(browser, name, dir, ready, signedIn = false) {
   const server = await serve(dir)
   try {
     const runs = []
-    for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, server.url, dir, ready))
+    for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, server.url, dir, ready, signedIn))
     return {
       name,
       js: runs[0].js,
@@ -166,16 +216,15 @@ async function main() {
 
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] })
   try {
-    const app = await bench(
-      browser,
-      'Orvika entry screen',
-      appDir,
-      '.orv-frame[data-route="pages/init/startup/startup"] .orv-frame__scroll > *',
-    )
+    const entry = '.orv-frame[data-route="pages/init/startup/startup"] .orv-frame__scroll > *'
+    const app = await bench(browser, 'Orvika entry screen', appDir, entry)
+    // The usual start: a member signed in before, whose credentials the session decrypts first.
+    const member = await bench(browser, 'Orvika, signed in', appDir, entry, true)
     const bare = await bench(browser, 'bare Vue + Vant', bareDir, '.bare')
     const rows = [
       ['', 'JS (gzip)', 'CSS (gzip)', 'first paint', 'entry drawn'],
       [app.name, kb(app.js), kb(app.css), ms(app.fcp), ms(app.painted)],
+      [member.name, kb(member.js), kb(member.css), ms(member.fcp), ms(member.painted)],
       [bare.name, kb(bare.js), kb(bare.css), ms(bare.fcp), ms(bare.painted)],
       [
         'ratio',
@@ -189,14 +238,16 @@ async function main() {
     console.log(`\nChromium, ${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS} cold loads\n`)
     for (const r of rows) console.log(r.map((v, c) => String(v).padEnd(widths[c])).join('  '))
     console.log(`\nentry screen loads: ${app.files.join(', ')}`)
-    const steps = Object.entries(app.marks).map(([k, v]) => `${k} ${ms(v)}`)
-    if (steps.length)
-      console.log(
-        `app start-up (median): ${steps.join(', ')}, in page ${ms(app.inDom)}, drawn ${ms(app.painted)}`,
-      )
+    for (const r of [app, member]) {
+      const steps = Object.entries(r.marks).map(([k, v]) => `${k} ${ms(v)}`)
+      if (steps.length)
+        console.log(
+          `${r.name}, start-up (median): ${steps.join(', ')}, in page ${ms(r.inDom)}, drawn ${ms(r.painted)}`,
+        )
+    }
     writeFileSync(
       path.join(OUT, 'result.json'),
-      JSON.stringify({ app, bare, cpuSlowdown: CPU_SLOWDOWN, runs: RUNS }, null, 2),
+      JSON.stringify({ app, member, bare, cpuSlowdown: CPU_SLOWDOWN, runs: RUNS }, null, 2),
     )
   } finally {
     await browser.close()
