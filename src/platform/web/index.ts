@@ -5,12 +5,10 @@
  */
 import type { ChosenFile, LifecycleFacility, MediaFacility, Platform } from '../types'
 import { createFrameWebView } from './dom'
-import { createWebOverlay } from './overlay'
+import { lazyOverlay, lazyUpdate, loadOnce } from './lazy'
 import { createFetchHttp, createWebSocketFacility } from './network'
 import { createLocalStore, createSecureStore } from './stores'
-import { createWebUpdate, isUpdateCache } from './update'
-import { createWebPosition } from './position'
-import { createWebScan } from './scan'
+import { isUpdateCache } from './updateCache'
 
 export interface WebLifecycle extends LifecycleFacility {
   /** The shell calls this when the browser's back button pops one of its history entries. */
@@ -84,6 +82,8 @@ export function createWebMedia(): MediaFacility {
 
 export function createWebPlatform(): WebPlatform {
   const lifecycle = createLifecycle()
+  const scan = loadOnce(async () => (await import('./scan')).createWebScan())
+  const position = loadOnce(async () => (await import('./position')).createWebPosition())
   const log = (level: 'log' | 'error', source: string, ...args: unknown[]) =>
     (level === 'error' ? console.error : console.log)(`[${source}]`, ...args)
 
@@ -110,8 +110,8 @@ export function createWebPlatform(): WebPlatform {
       onQuestion: () => {},
       openAppSettings: async () => {},
     },
-    scan: createWebScan(),
-    position: createWebPosition(),
+    scan: { scanQr: async () => (await scan()).scanQr() },
+    position: { getLocation: async (req) => (await position()).getLocation(req) },
     media: createWebMedia(),
     device: {
       systemInfo: () => ({
@@ -138,11 +138,13 @@ export function createWebPlatform(): WebPlatform {
       exitApp: () => window.close(),
     },
     lifecycle,
-    update: createWebUpdate({
-      publicKey: import.meta.env.VITE_UPDATE_PUBLIC_KEY ?? '',
-      currentVersion: __APP_VERSION__,
-    }),
-    overlay: createWebOverlay(),
+    update: lazyUpdate(async () =>
+      (await import('./update')).createWebUpdate({
+        publicKey: import.meta.env.VITE_UPDATE_PUBLIC_KEY ?? '',
+        currentVersion: __APP_VERSION__,
+      }),
+    ),
+    overlay: lazyOverlay(async () => (await import('./overlay')).createWebOverlay()),
     webView: createFrameWebView(),
     log,
   }

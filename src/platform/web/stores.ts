@@ -157,17 +157,20 @@ export function createSecureStore(deps: SecureStoreDeps = {}): KeyValueStore {
       if (entries.length === 0) return out
       // Without the key nothing is read, and nothing is thrown away either.
       const k = await key()
-      for (const entry of entries) {
-        const name = entry.slice(SECURE_PREFIX.length)
-        const sealed = storage.getItem(entry)
-        if (sealed === null) continue
-        try {
-          out[name] = await open(name, sealed, k)
-        } catch {
-          // Sealed under a key we no longer have (site data partly cleared): it is gone.
-          storage.removeItem(entry)
-        }
-      }
+      // All at once: each decryption is a round trip off the main thread, and start-up waits for them.
+      await Promise.all(
+        entries.map(async (entry) => {
+          const name = entry.slice(SECURE_PREFIX.length)
+          const sealed = storage.getItem(entry)
+          if (sealed === null) return
+          try {
+            out[name] = await open(name, sealed, k)
+          } catch {
+            // Sealed under a key we no longer have (site data partly cleared): it is gone.
+            storage.removeItem(entry)
+          }
+        }),
+      )
       return out
     },
     async set(name, value) {

@@ -19,14 +19,13 @@
  * behind and the running build keeps working.
  */
 import type { DownloadProgress, DownloadResult, DownloadTask, UpdateFacility } from '../types'
+import { CACHE_PREFIX } from './updateCache'
 
+export { CACHE_PREFIX, isUpdateCache } from './updateCache'
 export const PACKAGE_FORMAT = 'orvika-web-package'
 export const MANIFEST_FORMAT = 'orvika-web-manifest'
-export const CACHE_PREFIX = 'orvika-web-'
 export const META_CACHE = 'orvika-web-meta'
 
-/** Caches that hold an installed update (and its record); cache clearing must keep them. */
-export const isUpdateCache = (name: string): boolean => name.startsWith(CACHE_PREFIX)
 /** Key (under the app's base address) of the active build's record in the meta cache. */
 export const ACTIVE_KEY = '__orvika-active'
 
