@@ -138,6 +138,8 @@ describe('Vue host', () => {
     await open(`/${INFO}`, 'relaunch')
     expect(frame(INFO).findComponent(PullRefresh).exists()).toBe(false)
     await open(`/${FAULTS}`)
+    await vi.waitFor(() => expect(w.findComponent(PullRefresh).exists()).toBe(true)) // loads on first use
+    expect(frame(FAULTS).find('.probe').exists()).toBe(true)
     const pull = w.findComponent(PullRefresh)
     pull.vm.$emit('refresh')
     await nextTick()

@@ -19,7 +19,7 @@ import { errorText, type HookName, type Navigator, type StackEntry } from '@/she
 import { viewLoader } from '@/shell/routes'
 import Host from './Host.vue'
 import { columnSize, type ColumnSize } from './layout'
-import { loadVantApis, VantUiServices } from './services'
+import { loadVantApis, loadVantParts, VantUiServices } from './services'
 import './global.css'
 
 /** What Host.vue needs. */
@@ -127,7 +127,11 @@ export function mountHost(el: Element | string, opts: MountOptions): MountedHost
   app.provide(APP_CONTEXT_KEY, ctx)
   app.config.errorHandler = (err, _instance, where) => log('render error', where, errorText(err))
   app.mount(el)
-  // Once the entry screen is drawn: fetch what toasts and dialogs need, so the first one shows at once.
-  setTimeout(() => void loadVantApis().catch(() => undefined), PREFETCH_AFTER_MS)
+  // Once the entry screen is drawn: fetch what toasts, dialogs, pull-down and the spinner need, so
+  // the first one shows at once.
+  setTimeout(() => {
+    void loadVantApis().catch(() => undefined)
+    void loadVantParts().catch(() => undefined)
+  }, PREFETCH_AFTER_MS)
   return { app, primeView: (path, view) => void (views.has(path) || views.set(path, view)) }
 }

@@ -26,6 +26,17 @@ export function loadVantApis(): Promise<VantApis> {
   return vantApis
 }
 
+type VantParts = typeof import('./vantParts')
+let vantParts: Promise<VantParts> | undefined
+/** Loads Vant's pull-down and spinner once; the host prefetches them after the first paint. */
+export function loadVantParts(): Promise<VantParts> {
+  vantParts ??= import('./vantParts').catch((err: unknown) => {
+    vantParts = undefined
+    throw err
+  })
+  return vantParts
+}
+
 export interface NoticeState {
   id: number
   title: string
