@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -9,7 +9,9 @@ import { defaultUpdatePublicKey } from './scripts/update-key.mjs'
 // Web update packages are verified against this key; the development key's public half by default.
 process.env.VITE_UPDATE_PUBLIC_KEY ||= defaultUpdatePublicKey()
 
-const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string
+}
 
 /** Layout units: 750rpx is the app column's width; `--rpx` is set by the host on resize. */
 export function rpxToCalc(css: string): string {
@@ -26,13 +28,67 @@ const rpxPostcss = {
 function appVersion(): Plugin {
   return {
     name: 'orvika-app-version',
-    config: () => ({ define: { __APP_VERSION__: JSON.stringify(process.env.ORVIKA_BUILD_VERSION || pkg.version) } }),
+    config: () => ({
+      define: { __APP_VERSION__: JSON.stringify(process.env.ORVIKA_BUILD_VERSION || pkg.version) },
+    }),
+  }
+}
+
+/** The entry screen's route (`ENTRY_ROUTE` in src/shell/routes.ts). */
+export const ENTRY_SCREEN = 'pages/init/startup/startup'
+
+/**
+ * The entry screen's view and view model are lazy chunks like every screen's, so the browser
+ * would ask for them only once the main chunk has run. Named in index.html, they load and
+ * compile alongside it, and the loader finds them there instead of adding tags at start.
+ */
+function preloadEntryScreen(): Plugin {
+  let base = './'
+  const screen = new RegExp(`/src/${ENTRY_SCREEN}\\.(vue|ts)$`)
+  return {
+    name: 'orvika-preload-entry-screen',
+    apply: 'build',
+    configResolved: (c) => void (base = c.base || './'),
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return
+        const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
+        const main = chunks.find((c) => c.isEntry && c.moduleIds.some((id) => id.endsWith('/src/main.ts')))
+        if (!main) return // another page built with this config (the benchmark's bare page)
+        const own = chunks.filter((c) => c.facadeModuleId && screen.test(c.facadeModuleId))
+        if (own.length === 0) throw new Error(`no chunk for the entry screen ${ENTRY_SCREEN}`)
+        const js = new Set<string>()
+        const css = new Set<string>()
+        const visit = (c: Rollup.OutputChunk) => {
+          if (c === main || js.has(c.fileName)) return
+          js.add(c.fileName)
+          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
+          for (const f of c.imports) if (bundle[f]?.type === 'chunk') visit(bundle[f])
+        }
+        own.forEach(visit)
+        const link = (rel: string, file: string): HtmlTagDescriptor => ({
+          tag: 'link',
+          attrs: { rel, crossorigin: '', href: base + file },
+          injectTo: 'head',
+        })
+        return [
+          ...[...css].map((f) => link('stylesheet', f)),
+          ...[...js].map((f) => link('modulepreload', f)),
+        ]
+      },
+    },
   }
 }
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), appVersion()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    appVersion(),
+    preloadEntryScreen(),
+  ],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

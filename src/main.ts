@@ -1,8 +1,8 @@
 /**
- * Boot: pick the platform adapter, hydrate the session store, build the app context, mount
- * the Vue host, launch and show the application object, then start the entry screen.
+ * Boot: pick the platform adapter, start hydrating the session store, mount the Vue host
+ * while the stores load, build the app context, launch and show the application object, then
+ * start the entry screen.
  */
-import { Capacitor } from '@capacitor/core'
 import { markRaw, type Component } from 'vue'
 import { ApiClient, config } from '@/api/index'
 import { OrvikaApp } from '@/App'
@@ -18,8 +18,17 @@ import { SessionStore } from '@/store/session'
 import { installBrowserBack } from '@/ui/browser'
 import { createHostUi, mountHost } from '@/ui/host'
 
+/**
+ * Capacitor's native bridge defines `window.Capacitor` before any page script runs; a browser
+ * has none. Asking it directly keeps `@capacitor/core` out of the browser's first chunk.
+ */
+function isNativeShell(): boolean {
+  const cap = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
+  return cap?.isNativePlatform?.() === true
+}
+
 async function pickPlatform(): Promise<{ platform: Platform; emitBackKey?: () => void }> {
-  if (Capacitor.isNativePlatform()) {
+  if (isNativeShell()) {
     const { createNativePlatform } = await import('@/platform/native/index')
     return { platform: createNativePlatform() }
   }
@@ -32,26 +41,27 @@ const mark = (name: string) => performance.mark?.(`orvika:${name}`)
 
 async function boot(): Promise<void> {
   mark('boot')
+  // The stores first: opening IndexedDB and decrypting the credentials run while the entry
+  // screen's chunks load and the host mounts.
+  const picked = pickPlatform()
+  const hydrated = picked.then(({ platform }) => SessionStore.hydrate(platform.store, platform.secureStore))
+  hydrated.catch(() => undefined) // reported where it is awaited
+
   const ctx = {} as AppContext
   const nav = new Navigator(() => ctx)
   // Fetch the entry screen's chunks while the platform loads and the session hydrates.
   void nav.preload(ENTRY_ROUTE.path)
   const entryView = viewLoader(ENTRY_ROUTE.path)?.().catch(() => undefined)
 
-  const { platform, emitBackKey } = await pickPlatform()
-  const session = await SessionStore.hydrate(platform.store, platform.secureStore)
-  mark('session')
-
+  const { platform, emitBackKey } = await picked
   const { ui, scrollers } = createHostUi(nav)
   const bus = new EventBus((err, name) => platform.log('error', 'shell/bus', name, errorText(err)))
-  Object.assign(ctx, { platform, session, nav, bus, ui, config })
+  Object.assign(ctx, { platform, nav, bus, ui, config })
   ctx.api = new ApiClient(ctx, config)
   ctx.permission = new PermissionBroker(ctx)
-  const app = new OrvikaApp(ctx)
-  ctx.app = app
   markRaw(ctx)
 
-  connectLifecycle(ctx, nav, app)
+  // The host draws no screen before the entry screen starts, so it needs no session yet.
   const host = mountHost('#app', {
     ctx,
     nav,
@@ -60,8 +70,14 @@ async function boot(): Promise<void> {
     fillWindow: platform.name !== 'web',
     backKey: () => nav.backKey(),
   })
-  if (emitBackKey) installBrowserBack(nav, emitBackKey)
   mark('mounted')
+
+  ctx.session = await hydrated
+  mark('session')
+  const app = new OrvikaApp(ctx)
+  ctx.app = app
+  connectLifecycle(ctx, nav, app)
+  if (emitBackKey) installBrowserBack(nav, emitBackKey)
   // The entry view renders in the same pass as its screen, not a turn later as an async component.
   const view = (await entryView) as { default?: Component } | undefined
   if (view?.default) host.primeView(ENTRY_ROUTE.path, view.default)
