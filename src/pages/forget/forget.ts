@@ -1,8 +1,7 @@
 /** Password recovery: an SMS code (scene 4) proves the number, then the new password is set. */
-import { consentRoute, type ConsentLink } from '@/components/consent/consent'
 import { SmsCode } from '@/components/smsCountdown/smsCountdown'
+import { SmsFormScreen } from '@/components/smsCountdown/smsForm'
 import { Timeouts } from '@/components/timeouts/timeouts'
-import { Screen } from '@/shell/Screen'
 
 export const RESET_PASSWORD_PATH = '/member/user/reset-password'
 export const RECOVERY_SCENE = 4
@@ -16,16 +15,11 @@ export interface ForgetForm {
   rePassWord: string
 }
 
-export class ForgetScreen extends Screen {
+export class ForgetScreen extends SmsFormScreen<ForgetForm> {
   form: ForgetForm = { phoneNum: '', code: '', passWord: '', rePassWord: '' }
-  codeButtonAvailable = true
-  countdown = 60
-  submitting = false
-  agreed = false
   /** The password was changed; the screen is on its way back. */
   done = false
 
-  private sms: SmsCode | null = null
   private timers = new Timeouts()
 
   get canSubmit(): boolean {
@@ -46,32 +40,6 @@ export class ForgetScreen extends Screen {
     this.timers.clear()
   }
 
-  /** A field changed; the code field goes through `setCode`. */
-  setField(name: keyof ForgetForm, value: string): void {
-    if (name === 'code') this.setCode(value)
-    else this.form[name] = value
-  }
-
-  /** The code field changed; a sixth character checks the code. */
-  setCode(value: string): void {
-    const before = this.form.code
-    this.form.code = value
-    this.sms?.codeChanged(this.form.phoneNum, before, value)
-  }
-
-  /** "获取验证码". */
-  async sendCode(): Promise<void> {
-    await this.sms?.send(this.form.phoneNum)
-  }
-
-  setAgreed(value: boolean): void {
-    this.agreed = value
-  }
-
-  openLink(link: ConsentLink): void {
-    this.ctx.nav.open(consentRoute(link))
-  }
-
   /** "确定". The server decides whether the new password is acceptable. */
   async submit(): Promise<void> {
     // One reset at a time: a second tap while the call runs would only repeat it.
@@ -80,8 +48,7 @@ export class ForgetScreen extends Screen {
     const f = this.form
     if (f.passWord !== f.rePassWord) return ui.toast('密码不一致')
     if (!this.agreed) return ui.toast('请同意协议政策')
-    this.submitting = true
-    try {
+    await this.whileSubmitting(async () => {
       const reply = await api.req<boolean>('PUT', RESET_PASSWORD_PATH, {
         code: f.code,
         password: f.rePassWord,
@@ -95,10 +62,6 @@ export class ForgetScreen extends Screen {
       } else {
         ui.toast('修改失败')
       }
-    } catch {
-      // The ApiClient has reported it.
-    } finally {
-      this.submitting = false
-    }
+    })
   }
 }

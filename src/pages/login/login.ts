@@ -3,11 +3,11 @@
  * number is looked up and stored first, so the login request already carries `tenant-id`.
  */
 import type { LoginMessage, LoginReply as LoginReplyData, MemberUser } from '@contract/auth'
-import { ConsentGate, consentRoute, type ConsentLink } from '@/components/consent/consent'
+import { ConsentGate } from '@/components/consent/consent'
 import { SmsCode } from '@/components/smsCountdown/smsCountdown'
+import { SmsFormScreen } from '@/components/smsCountdown/smsForm'
 import { UpdatePrompt } from '@/components/updatePrompt/updatePrompt'
 import type { Query } from '@/shell/context'
-import { Screen } from '@/shell/Screen'
 import type { CompanyInfo, LoginInfo } from '@/store/session'
 import { PLACEHOLDER_COMPANY } from '@/utils/util'
 
@@ -42,24 +42,19 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
 }
 
-export class LoginScreen extends Screen {
+export class LoginScreen extends SmsFormScreen<LoginInfo> {
   appName = ''
   mode: LoginMode = 0
   form: LoginInfo = blankForm()
   rememberPassword = false
-  agreed = false
   shakeConsent = false
   showConsentDialog = false
-  submitting = false
-  codeButtonAvailable = true
-  countdown = 60
   /** A stored session sends the member on at once: the screen draws nothing of its own. */
   leaving = false
   /** The update offer; its check runs once the screen has been drawn. */
   update = new UpdatePrompt(() => this.ctx)
 
   private consent: ConsentGate | null = null
-  private sms: SmsCode | null = null
 
   get canSubmit(): boolean {
     const second = this.mode === 0 ? this.form.passWord : this.form.code
@@ -113,21 +108,9 @@ export class LoginScreen extends Screen {
     this.form.passWord = value
   }
 
-  /** The code field changed; a sixth character checks the code. */
-  setCode(value: string): void {
-    const before = this.form.code
-    this.form.code = value
-    this.sms?.codeChanged(this.form.phoneNum, before, value)
-  }
-
-  /** "获取验证码". */
-  async sendCode(): Promise<void> {
-    await this.sms?.send(this.form.phoneNum)
-  }
-
-  /** The consent box. */
-  setAgreed(value: boolean): void {
-    this.agreed = value
+  /** The consent box; the sign-in remembers the answer. */
+  override setAgreed(value: boolean): void {
+    super.setAgreed(value)
     this.ctx.session.set('hasRead', value)
   }
 
@@ -149,10 +132,6 @@ export class LoginScreen extends Screen {
   /** "不同意". */
   refuseConsent(): void {
     this.consent?.refuse()
-  }
-
-  openLink(link: ConsentLink): void {
-    this.ctx.nav.open(consentRoute(link))
   }
 
   openForget(): void {

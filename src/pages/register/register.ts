@@ -2,10 +2,10 @@
  * The registration form of an enterprise head (`type` "1", with the platform's invitation
  * code) or an employee (`type` "2"). Registration does not sign in: it ends on the login screen.
  */
-import { ConsentGate, consentRoute, type ConsentLink } from '@/components/consent/consent'
+import { ConsentGate } from '@/components/consent/consent'
 import { SmsCode } from '@/components/smsCountdown/smsCountdown'
+import { SmsFormScreen } from '@/components/smsCountdown/smsForm'
 import type { Query } from '@/shell/context'
-import { Screen } from '@/shell/Screen'
 import { isMobileNumber, isValidPassword } from '@/utils/util'
 
 export const REGISTER_PATH = '/member/auth/register'
@@ -28,20 +28,15 @@ function blankForm(): RegisterForm {
   return { name: '', inviteCode: '', phoneNum: '', code: '', passWord: '', rePassWord: '', nickname: '' }
 }
 
-export class RegisterScreen extends Screen {
+export class RegisterScreen extends SmsFormScreen<RegisterForm> {
   type = ''
   form: RegisterForm = blankForm()
-  agreed = false
   shakeConsent = false
-  codeButtonAvailable = true
-  countdown = 60
-  submitting = false
   showLeaveDialog = false
   showConsentDialog = false
   showSuccessDialog = false
 
   private consent: ConsentGate | null = null
-  private sms: SmsCode | null = null
 
   get isHead(): boolean {
     return this.type === '1'
@@ -70,33 +65,6 @@ export class RegisterScreen extends Screen {
     this.sms?.dispose()
   }
 
-  /** A field changed; the code field goes through `setCode`. */
-  setField(name: keyof RegisterForm, value: string): void {
-    if (name === 'code') this.setCode(value)
-    else this.form[name] = value
-  }
-
-  /** The code field changed; a sixth character checks the code. */
-  setCode(value: string): void {
-    const before = this.form.code
-    this.form.code = value
-    this.sms?.codeChanged(this.form.phoneNum, before, value)
-  }
-
-  /** "获取验证码". */
-  async sendCode(): Promise<void> {
-    await this.sms?.send(this.form.phoneNum)
-  }
-
-  /** The consent box: this form keeps the answer to itself (nothing is stored). */
-  setAgreed(value: boolean): void {
-    this.agreed = value
-  }
-
-  openLink(link: ConsentLink): void {
-    this.ctx.nav.open(consentRoute(link))
-  }
-
   /** "立即注册". */
   async register(): Promise<void> {
     if (!this.canSubmit || this.submitting) return
@@ -109,8 +77,7 @@ export class RegisterScreen extends Screen {
       this.consent?.demand()
       return
     }
-    this.submitting = true
-    try {
+    await this.whileSubmitting(async () => {
       const reply = await api.req('POST', REGISTER_PATH, {
         name: f.name,
         invitationCode: this.isHead ? f.inviteCode : '',
@@ -121,11 +88,7 @@ export class RegisterScreen extends Screen {
         code: f.code,
       })
       if (reply) this.showSuccessDialog = true
-    } catch {
-      // The ApiClient has shown the server's message; the form stays as it was.
-    } finally {
-      this.submitting = false
-    }
+    })
   }
 
   /** "同意": consent given, and the registration goes on without a second tap. */
