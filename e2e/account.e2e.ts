@@ -334,7 +334,8 @@ describe('update from the about screen', () => {
     const list = frame(page, 'pages/system/versionHistory')
     const cards = list.locator('.versions__card')
     await expect.poll(() => cards.count()).toBeGreaterThan(0)
-    expect(total).toBeGreaterThan(packageName ? 10 : 0)
+    // the reply's body is read by the listener above, which may finish after the cards are drawn
+    await expect.poll(() => total).toBeGreaterThan(packageName ? 10 : 0)
     // A finger moves the list up to its end again; each arrival at the end asks for the next page.
     const scroller = page.locator(
       `.orv-frame--active[data-route="pages/system/versionHistory"] .orv-frame__scroll`,
