@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { LightMyRequestResponse } from 'fastify'
+import { expect } from 'vitest'
 import { buildServers, type Servers } from './app.js'
 import { loadConfig, type Config } from './config.js'
 import { DEMO } from './db/seed.js'
@@ -14,8 +15,26 @@ export interface TestServer extends Servers {
   config: Config
   /** Signs in with the demo password; answers the login reply's data. */
   login(mobile?: string, tenantId?: string): Promise<LoginData>
-  json<T = unknown>(res: LightMyRequestResponse): { code: number; msg: string; data: T }
+  /** Signs in with the demo password; answers what the app then sends with each call. */
+  signIn(mobile?: string): Promise<TestSession>
+  /** An `/app-api` call as that member; the reply must be HTTP 200 (business codes ride inside). */
+  call<T = unknown>(s: TestSession, method: TestMethod, url: string, payload?: object): Promise<Envelope<T>>
+  json<T = unknown>(res: LightMyRequestResponse): Envelope<T>
 }
+
+export interface Envelope<T> {
+  code: number
+  msg: string
+  data: T
+}
+
+/** A signed-in member: the bearer token and the tenant header. */
+export interface TestSession {
+  token: string
+  tenantId: number
+}
+
+export type TestMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
 export interface LoginData {
   loginMessage: { accessToken: string; refreshToken: string; userId: number }
@@ -37,7 +56,7 @@ export async function testServer(env: Record<string, string> = {}): Promise<Test
   const sms: string[] = []
   const servers = await buildServers(config, { clock, logger: false, smsLog: (l) => sms.push(l) })
   await servers.api.ready()
-  const json = <T>(res: LightMyRequestResponse) => res.json() as { code: number; msg: string; data: T }
+  const json = <T>(res: LightMyRequestResponse) => res.json() as Envelope<T>
   const t: TestServer = {
     ...servers,
     clock,
@@ -54,6 +73,20 @@ export async function testServer(env: Record<string, string> = {}): Promise<Test
       const body = json<LoginData>(res)
       if (body.code !== 200) throw new Error(`login ${mobile} failed: ${body.msg}`)
       return body.data
+    },
+    async signIn(mobile?: string) {
+      const d = await t.login(mobile)
+      return { token: d.loginMessage.accessToken, tenantId: d.memberUserRespDTO.tenantId }
+    },
+    async call<T>(s: TestSession, method: TestMethod, url: string, payload?: object) {
+      const res = await servers.api.inject({
+        method,
+        url: `/app-api${url}`,
+        headers: bearer(s.token, s.tenantId),
+        payload,
+      })
+      expect(res.statusCode).toBe(200)
+      return json<T>(res)
     },
     async close() {
       await servers.close()

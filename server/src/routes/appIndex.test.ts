@@ -7,7 +7,7 @@ import type {
   IndexLineRow,
   IndexLinesReply,
 } from '../../../contract/home.js'
-import { bearer, testServer, type TestServer } from '../testing.js'
+import { testServer, type TestServer, type TestSession } from '../testing.js'
 
 let t: TestServer
 beforeAll(async () => {
@@ -15,36 +15,15 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-interface Session {
-  token: string
-  tenantId: number
-}
-
-async function signIn(mobile: string): Promise<Session> {
-  const d = await t.login(mobile)
-  return { token: d.loginMessage.accessToken, tenantId: d.memberUserRespDTO.tenantId }
-}
-
-async function call<T>(s: Session, method: 'GET' | 'POST', url: string, payload?: object) {
-  const res = await t.api.inject({
-    method,
-    url: `/app-api${url}`,
-    headers: bearer(s.token, s.tenantId),
-    payload,
-  })
-  expect(res.statusCode).toBe(200)
-  return t.json<T>(res)
-}
-
-const data = async <T>(s: Session, method: 'GET' | 'POST', url: string, payload?: object) => {
-  const r = await call<T>(s, method, url, payload)
+const data = async <T>(s: TestSession, method: 'GET' | 'POST', url: string, payload?: object) => {
+  const r = await t.call<T>(s, method, url, payload)
   expect(r, url).toMatchObject({ code: 200 })
   return r.data
 }
 
 /** Every row of a paged home list, page by page, as the app asks for them. */
 async function allPages<R>(
-  s: Session,
+  s: TestSession,
   path: '/appIndexTwoVersion/indexDevices' | '/appIndexTwoVersion/indexLines',
   enterpriseId: number,
   workshopId: number | '' = '',
@@ -78,7 +57,7 @@ describe('home lists and counts', () => {
     ['a member of the second factory', '13800000004'],
     ['a line inspector', '13800000006'],
   ])('agree with each other for %s', async (_who, mobile) => {
-    const s = await signIn(mobile)
+    const s = await t.signIn(mobile)
     const ents = await data<EnterpriseRow[]>(s, 'GET', '/enterprise/list')
     expect(ents.length).toBeGreaterThan(0)
     for (const e of ents) {
@@ -120,7 +99,7 @@ describe('home lists and counts', () => {
 
   it('shows a restricted member only the part of the tree his role grants', async () => {
     const view = async (mobile: string) => {
-      const s = await signIn(mobile)
+      const s = await t.signIn(mobile)
       const out: Record<string, { workshops: string[]; lines: string[] }> = {}
       for (const e of await data<EnterpriseRow[]>(s, 'GET', '/enterprise/list')) {
         const info = await data<EnterpriseInfoReply>(
@@ -150,8 +129,8 @@ describe('home lists and counts', () => {
   })
 
   it('refuses what is not the member’s to see, and bad input, with a clear message', async () => {
-    const admin = await signIn('13800000001')
-    const inspector = await signIn('13800000006')
+    const admin = await t.signIn('13800000001')
+    const inspector = await t.signIn('13800000006')
     const [e1, e2] = await data<EnterpriseRow[]>(admin, 'GET', '/enterprise/list')
     const otherTenant = (
       t.ctx.db.prepare('SELECT id FROM enterprise WHERE tenant_id = 2').get() as { id: number }
@@ -167,7 +146,7 @@ describe('home lists and counts', () => {
       workshopId,
       num: 0,
     })
-    const cases: [Session, 'GET' | 'POST', string, object | undefined, number, string][] = [
+    const cases: [TestSession, 'GET' | 'POST', string, object | undefined, number, string][] = [
       [
         admin,
         'GET',
@@ -227,12 +206,12 @@ describe('home lists and counts', () => {
       ],
     ]
     for (const [s, method, url, payload, code, msg] of cases)
-      expect({ url, ...(await call(s, method, url, payload)) }).toEqual({ url, code, msg, data: null })
+      expect({ url, ...(await t.call(s, method, url, payload)) }).toEqual({ url, code, msg, data: null })
 
-    const lonely = await signIn('13700000000')
+    const lonely = await t.signIn('13700000000')
     expect(await data(lonely, 'GET', '/enterprise/list')).toEqual([])
     expect(
-      await call(lonely, 'GET', `/appIndexTwoVersion/enterpriseInfo?enterpriseId=${e1!.id}`),
+      await t.call(lonely, 'GET', `/appIndexTwoVersion/enterpriseInfo?enterpriseId=${e1!.id}`),
     ).toMatchObject({
       code: 403,
       msg: '您还未加入任何组织',
@@ -240,7 +219,7 @@ describe('home lists and counts', () => {
   })
 
   it('gives device rows their picture address and workshop, and line states that follow the devices', async () => {
-    const s = await signIn('13800000001')
+    const s = await t.signIn('13800000001')
     const [e1] = await data<EnterpriseRow[]>(s, 'GET', '/enterprise/list')
     const devices = await allPages<IndexDeviceRow>(s, '/appIndexTwoVersion/indexDevices', e1!.id)
     expect(devices.rows[0]!.typeImage).toMatch(/^http:\/\/[^/]+\/app-api\/infra\/file\/type\/\w+\.svg$/)
@@ -273,7 +252,7 @@ describe('home lists and counts', () => {
   it('pages 500 devices of one enterprise to the end without a gap or a repeat', async () => {
     const res = await t.api.inject({ method: 'POST', url: '/dev/bulk-enterprise', payload: { devices: 500 } })
     const made = t.json<{ tenantId: number; enterpriseId: number; mobile: string }>(res).data
-    const s = await signIn(made.mobile)
+    const s = await t.signIn(made.mobile)
     expect(s.tenantId).toBe(made.tenantId)
     const all = await allPages<IndexDeviceRow>(s, '/appIndexTwoVersion/indexDevices', made.enterpriseId)
     expect(all.pages).toBe(51)

@@ -1,33 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DeviceListReply, TerminalRecord, WorkshopPageReply } from '../../../contract/onboarding.js'
-import { bearer, testServer, type TestServer } from '../testing.js'
+import { testServer, type TestServer, type TestSession } from '../testing.js'
 
 let t: TestServer
 beforeAll(async () => {
   t = await testServer()
 })
 afterAll(() => t.close())
-
-interface Session {
-  token: string
-  tenantId: number
-}
-
-async function signIn(mobile: string): Promise<Session> {
-  const d = await t.login(mobile)
-  return { token: d.loginMessage.accessToken, tenantId: d.memberUserRespDTO.tenantId }
-}
-
-async function call<T = unknown>(s: Session, method: 'GET' | 'POST' | 'PUT', url: string, payload?: object) {
-  const res = await t.api.inject({
-    method,
-    url: `/app-api${url}`,
-    headers: bearer(s.token, s.tenantId),
-    payload,
-  })
-  expect(res.statusCode).toBe(200)
-  return t.json<T>(res)
-}
 
 const rows = <T>(sql: string, ...params: unknown[]) => t.ctx.db.prepare(sql).all(...params) as T[]
 const one = <T>(sql: string, ...params: unknown[]) => t.ctx.db.prepare(sql).get(...params) as T
@@ -70,11 +49,11 @@ const creation = (sn: string, enterpriseId: number, workshopId: number | '' = ''
   workshopId,
 })
 
-let admin: Session
-let adminB: Session
+let admin: TestSession
+let adminB: TestSession
 beforeAll(async () => {
-  admin = await signIn('13800000001')
-  adminB = await signIn('13900000001')
+  admin = await t.signIn('13800000001')
+  adminB = await t.signIn('13900000001')
 })
 
 describe('bringing a terminal into service', () => {
@@ -82,10 +61,11 @@ describe('bringing a terminal into service', () => {
     const [e1] = enterprises(1)
     const sn = freeSn(true)
     const home = async () => ({
-      awaiting: (await call<number>(admin, 'GET', `/appIndexTwoVersion/noConfigDeviceNum?enterpriseId=${e1}`))
-        .data,
+      awaiting: (
+        await t.call<number>(admin, 'GET', `/appIndexTwoVersion/noConfigDeviceNum?enterpriseId=${e1}`)
+      ).data,
       indexTotal: (
-        await call<{ deviceList: { total: number } }>(admin, 'POST', '/appIndexTwoVersion/indexDevices', {
+        await t.call<{ deviceList: { total: number } }>(admin, 'POST', '/appIndexTwoVersion/indexDevices', {
           pageNo: 1,
           pageSize: 10,
           enterpriseId: e1,
@@ -93,7 +73,7 @@ describe('bringing a terminal into service', () => {
         })
       ).data.deviceList.total,
       info: (
-        await call<{ devicesCount: number }>(
+        await t.call<{ devicesCount: number }>(
           admin,
           'GET',
           `/appIndexTwoVersion/enterpriseInfo?enterpriseId=${e1}`,
@@ -102,7 +82,7 @@ describe('bringing a terminal into service', () => {
     })
     const before = await home()
 
-    const terminal = await call<TerminalRecord>(admin, 'GET', `/appIndex/query-Machinery-terminal?sn=${sn}`)
+    const terminal = await t.call<TerminalRecord>(admin, 'GET', `/appIndex/query-Machinery-terminal?sn=${sn}`)
     expect(terminal.data).toMatchObject({
       sn,
       productType: expect.any(String),
@@ -110,7 +90,7 @@ describe('bringing a terminal into service', () => {
     })
 
     // the product echo says otherwise: the device takes the maker's record
-    const created = await call<number>(admin, 'POST', '/appIndex/create', {
+    const created = await t.call<number>(admin, 'POST', '/appIndex/create', {
       ...creation(sn, e1),
       productName: 'x',
     })
@@ -129,7 +109,7 @@ describe('bringing a terminal into service', () => {
       w: null,
     })
 
-    const list = await call<DeviceListReply>(admin, 'POST', '/appIndexTwoVersion/getDeviceList', {
+    const list = await t.call<DeviceListReply>(admin, 'POST', '/appIndexTwoVersion/getDeviceList', {
       pageNo: 1,
       pageSize: 100,
       enterpriseId: e1,
@@ -143,12 +123,14 @@ describe('bringing a terminal into service', () => {
     })
 
     const ws = workshops(e1)[1]!
-    expect(await call(admin, 'PUT', '/appIndex/update', { id: created.data, workshopId: ws })).toMatchObject({
+    expect(
+      await t.call(admin, 'PUT', '/appIndex/update', { id: created.data, workshopId: ws }),
+    ).toMatchObject({
       code: 200,
       data: true,
     })
     expect((await home()).awaiting).toBe(before.awaiting)
-    const after = await call<DeviceListReply>(admin, 'POST', '/appIndexTwoVersion/getDeviceList', {
+    const after = await t.call<DeviceListReply>(admin, 'POST', '/appIndexTwoVersion/getDeviceList', {
       pageNo: 1,
       pageSize: 100,
       enterpriseId: e1,
@@ -165,7 +147,7 @@ describe('bringing a terminal into service', () => {
     const otherSn = one<{ sn: string }>('SELECT sn FROM device WHERE tenant_id = 2 LIMIT 1').sn
     const n = deviceCount()
     for (const sn of [ownSn, otherSn]) {
-      expect(await call(admin, 'POST', '/appIndex/create', creation(sn, e1))).toEqual({
+      expect(await t.call(admin, 'POST', '/appIndex/create', creation(sn, e1))).toEqual({
         code: 200,
         msg: '',
         data: 0,
@@ -173,8 +155,10 @@ describe('bringing a terminal into service', () => {
     }
     // the same free terminal twice: the second one finds the first
     const sn = freeSn(true)
-    expect((await call<number>(admin, 'POST', '/appIndex/create', creation(sn, e1))).data).toBeGreaterThan(0)
-    expect((await call<number>(admin, 'POST', '/appIndex/create', creation(sn, e1))).data).toBe(0)
+    expect((await t.call<number>(admin, 'POST', '/appIndex/create', creation(sn, e1))).data).toBeGreaterThan(
+      0,
+    )
+    expect((await t.call<number>(admin, 'POST', '/appIndex/create', creation(sn, e1))).data).toBe(0)
     expect(deviceCount()).toBe(n + 1)
   })
 
@@ -198,10 +182,10 @@ describe('bringing a terminal into service', () => {
   ] satisfies [string, string, () => [number, number | ''], number][])(
     'refuses %s',
     async (_name, who, target, code) => {
-      const s = who === 'A' ? admin : await signIn(who)
+      const s = who === 'A' ? admin : await t.signIn(who)
       const [enterpriseId, workshopId] = target()
       const n = deviceCount()
-      const reply = await call(s, 'POST', '/appIndex/create', creation(freeSn(), enterpriseId, workshopId))
+      const reply = await t.call(s, 'POST', '/appIndex/create', creation(freeSn(), enterpriseId, workshopId))
       expect(reply.code).toBe(code)
       expect(reply.msg).not.toBe('')
       expect(deviceCount()).toBe(n)
@@ -215,7 +199,7 @@ describe('bringing a terminal into service', () => {
     ['a workshop id that is not a number', { workshopId: 'abc' }, /^参数 workshopId/],
   ])('refuses %s with a clear message', async (_name, change, msg) => {
     const n = deviceCount()
-    const reply = await call(admin, 'POST', '/appIndex/create', {
+    const reply = await t.call(admin, 'POST', '/appIndex/create', {
       ...creation(freeSn(), enterprises(1)[0]!),
       ...change,
     })
@@ -230,7 +214,7 @@ describe('the terminal record', () => {
     const own = one<{ sn: string }>('SELECT sn FROM device WHERE tenant_id = 1 LIMIT 1').sn
     const other = one<{ sn: string }>('SELECT sn FROM device WHERE tenant_id = 2 LIMIT 1').sn
     const record = async (sn: string) =>
-      (await call<TerminalRecord | null>(admin, 'GET', `/appIndex/query-Machinery-terminal?sn=${sn}`)).data
+      (await t.call<TerminalRecord | null>(admin, 'GET', `/appIndex/query-Machinery-terminal?sn=${sn}`)).data
     expect(Object.keys((await record(freeSn()))!).sort()).toEqual(
       [
         'configuratId',
@@ -253,7 +237,7 @@ describe('the terminal record', () => {
     expect(await record('0000000000000000')).toBeNull()
     // the same device is visible to its own tenant
     expect(
-      (await call<TerminalRecord>(adminB, 'GET', `/appIndex/query-Machinery-terminal?sn=${other}`)).data,
+      (await t.call<TerminalRecord>(adminB, 'GET', `/appIndex/query-Machinery-terminal?sn=${other}`)).data,
     ).toMatchObject({
       sn: other,
     })
@@ -267,7 +251,7 @@ describe('configuring a device', () => {
         WHERE d.tenant_id = 1 LIMIT 1`,
     )
     const target = workshops(linked.enterprise_id).find((w) => w !== linked.workshop_id)!
-    expect((await call(admin, 'PUT', '/appIndex/update', { id: linked.id, workshopId: target })).code).toBe(
+    expect((await t.call(admin, 'PUT', '/appIndex/update', { id: linked.id, workshopId: target })).code).toBe(
       200,
     )
     expect(one('SELECT workshop_id AS w FROM device WHERE id = ?', linked.id)).toEqual({ w: target })
@@ -294,7 +278,7 @@ describe('configuring a device', () => {
   ])('refuses %s', async (_name, body, code) => {
     const b = body()
     const before = one('SELECT workshop_id AS w FROM device WHERE id = ?', b.id)
-    expect((await call(admin, 'PUT', '/appIndex/update', b)).code).toBe(code)
+    expect((await t.call(admin, 'PUT', '/appIndex/update', b)).code).toBe(code)
     expect(one('SELECT workshop_id AS w FROM device WHERE id = ?', b.id)).toEqual(before)
   })
 })
@@ -309,14 +293,14 @@ function deviceOf(tenantId: number, enterpriseId?: number): { id: number } {
 
 describe('the enterprise’s device and workshop pages', () => {
   it('a member with a role sees his workshops, their devices and the awaiting ones only', async () => {
-    const member = await signIn('13800000003') // the first two workshops of the first enterprise
+    const member = await t.signIn('13800000003') // the first two workshops of the first enterprise
     const [e1] = enterprises(1)
     const granted = workshops(e1!).slice(0, 2)
-    const page = await call<WorkshopPageReply>(member, 'GET', `/product/workshop/page?enterpriseId=${e1}`)
+    const page = await t.call<WorkshopPageReply>(member, 'GET', `/product/workshop/page?enterpriseId=${e1}`)
     expect(page.data.list.map((w) => w.id)).toEqual(granted)
     expect(page.data.total).toBe(2)
 
-    const devices = await call<DeviceListReply>(member, 'POST', '/appIndexTwoVersion/getDeviceList', {
+    const devices = await t.call<DeviceListReply>(member, 'POST', '/appIndexTwoVersion/getDeviceList', {
       pageNo: 1,
       pageSize: 200,
       enterpriseId: e1,
@@ -328,12 +312,12 @@ describe('the enterprise’s device and workshop pages', () => {
 
   it('pages workshops in their order with counts, and devices by pageNo', async () => {
     const [e1] = enterprises(1)
-    const first = await call<WorkshopPageReply>(
+    const first = await t.call<WorkshopPageReply>(
       admin,
       'GET',
       `/product/workshop/page?enterpriseId=${e1}&pageNo=1&pageSize=2`,
     )
-    const second = await call<WorkshopPageReply>(
+    const second = await t.call<WorkshopPageReply>(
       admin,
       'GET',
       `/product/workshop/page?enterpriseId=${e1}&pageNo=2&pageSize=2`,
@@ -353,12 +337,12 @@ describe('the enterprise’s device and workshop pages', () => {
       devicesCount: one<{ c: number }>('SELECT COUNT(*) AS c FROM device WHERE workshop_id = ?', w0.id).c,
     })
 
-    const all = await call<DeviceListReply>(admin, 'POST', '/appIndexTwoVersion/getDeviceList', {
+    const all = await t.call<DeviceListReply>(admin, 'POST', '/appIndexTwoVersion/getDeviceList', {
       pageNo: 1,
       pageSize: 200,
       enterpriseId: e1,
     })
-    const page2 = await call<DeviceListReply>(admin, 'POST', '/appIndexTwoVersion/getDeviceList', {
+    const page2 = await t.call<DeviceListReply>(admin, 'POST', '/appIndexTwoVersion/getDeviceList', {
       pageNo: 2,
       pageSize: 10,
       enterpriseId: e1,
@@ -368,12 +352,12 @@ describe('the enterprise’s device and workshop pages', () => {
 
   it('refuses another tenant’s enterprise', async () => {
     const [other] = enterprises(2)
-    expect(await call(admin, 'GET', `/product/workshop/page?enterpriseId=${other}`)).toMatchObject({
+    expect(await t.call(admin, 'GET', `/product/workshop/page?enterpriseId=${other}`)).toMatchObject({
       code: 404,
       data: null,
     })
     const body = { pageNo: 1, pageSize: 10, enterpriseId: other }
-    expect(await call(admin, 'POST', '/appIndexTwoVersion/getDeviceList', body)).toMatchObject({
+    expect(await t.call(admin, 'POST', '/appIndexTwoVersion/getDeviceList', body)).toMatchObject({
       code: 404,
       data: null,
     })
