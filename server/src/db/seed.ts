@@ -22,7 +22,7 @@ export const DEMO = {
 
 const TYPE_IMAGE = (name: string) => `/app-api/infra/file/type/${name}.svg`
 
-interface MachineType {
+export interface MachineType {
   code: string
   name: string
   group: string
@@ -320,6 +320,60 @@ export interface SeedSummary {
   freeSns: string[]
 }
 
+/** After-sales provider named on a terminal. */
+export interface TerminalService {
+  name: string
+  phone: string
+  contact: string
+  mobile: string
+}
+
+export interface TerminalRow {
+  sn: string
+  productName: string
+  /** Gives the product fields and the picture. */
+  type: MachineType
+  deviceCode: string
+  firmware: string
+  createTime: number
+  /** A terminal fresh from the maker names no provider yet. */
+  service?: TerminalService
+  /** Configuration it left the factory with; none on a fresh one. */
+  configuratId?: string
+}
+
+/** Prepares the insert of the maker's terminals (the demo's, and those the dev API makes). */
+export function terminalInsert(db: Db): (row: TerminalRow) => void {
+  const stmt = db.prepare(
+    `INSERT INTO machinery_terminal (sn, product_name, product_type, product_type_name, product_group, product_group_name,
+       product_model_name, product_specification, product_unit, last_tenant, after_sale_phone, contact_name, contact_mobile,
+       configurat_id, type_image, device_code, firmware_version, create_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  return ({ sn, productName, type: t, deviceCode, firmware, createTime, service, configuratId = '' }) => {
+    stmt.run(
+      sn,
+      productName,
+      t.code,
+      t.name,
+      t.group,
+      t.groupName,
+      t.model,
+      t.spec,
+      t.unit,
+      service?.name ?? '',
+      service?.phone ?? '',
+      service?.contact ?? '',
+      service?.mobile ?? '',
+      configuratId,
+      t.image,
+      deviceCode,
+      firmware,
+      createTime,
+    )
+  }
+}
+
 /** Fills an empty database with the demo organisation. `now` anchors every time in it. */
 export function seed(db: Db, demoPassword: string, now: number): SeedSummary {
   const rnd = new Random(SEED)
@@ -398,12 +452,7 @@ export function seed(db: Db, demoPassword: string, now: number): SeedSummary {
     const insLine = db.prepare(
       'INSERT INTO production_line (tenant_id, workshop_id, line_name, image, status, sort, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
     )
-    const insTerm = db.prepare(
-      `INSERT INTO machinery_terminal (sn, product_name, product_type, product_type_name, product_group, product_group_name,
-         product_model_name, product_specification, product_unit, last_tenant, after_sale_phone, contact_name, contact_mobile,
-         configurat_id, type_image, device_code, firmware_version, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
+    const insTerm = terminalInsert(db)
     const insDev = db.prepare(
       `INSERT INTO device (tenant_id, enterprise_id, sn, workshop_id, product_name, product_type, product_group, product_unit,
          configurat_id, device_code, device_location, province, city, district, gps_lng, gps_lat, online_status, create_time)
@@ -422,26 +471,16 @@ export function seed(db: Db, demoPassword: string, now: number): SeedSummary {
       const svc = rnd.pick(SERVICE)
       const sn = newSn(code)
       const fw = rnd.chance(0.4) ? t.firmware[t.firmware.length - 1]! : t.firmware[0]!
-      insTerm.run(
+      insTerm({
         sn,
-        name,
-        t.code,
-        t.name,
-        t.group,
-        t.groupName,
-        t.model,
-        t.spec,
-        t.unit,
-        svc.name,
-        svc.phone,
-        svc.contact,
-        svc.mobile,
-        t.configuratId,
-        t.image,
+        productName: name,
+        type: t,
         deviceCode,
-        fw,
-        t0,
-      )
+        firmware: fw,
+        createTime: t0,
+        service: svc,
+        configuratId: t.configuratId,
+      })
       return sn
     }
 

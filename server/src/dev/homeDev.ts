@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { AppContext } from '../context.js'
 import type { Db } from '../db/index.js'
-import { MACHINE_TYPES } from '../db/seed.js'
+import { MACHINE_TYPES, terminalInsert } from '../db/seed.js'
 import { badRequest, notFound, ok } from '../http/envelope.js'
 import { joinCodeFor } from '../http/joinCode.js'
 import { hashPasswordSync } from '../http/password.js'
@@ -127,24 +127,14 @@ export default async function homeDevRoutes(app: FastifyInstance, ctx: AppContex
       c: number
     }
     const sn = `T${String(row.c + 1).padStart(15, '0')}`
-    db.prepare(
-      `INSERT INTO machinery_terminal (sn, product_name, product_type, product_type_name, product_group, product_group_name,
-         product_model_name, product_specification, product_unit, last_tenant, type_image, device_code, firmware_version, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, '', ?, ?)`,
-    ).run(
+    terminalInsert(db)({
       sn,
-      `${t.name}（新机）`,
-      t.code,
-      t.name,
-      t.group,
-      t.groupName,
-      t.model,
-      t.spec,
-      t.unit,
-      t.image,
-      t.firmware[0]!,
-      ctx.clock.now(),
-    )
+      productName: `${t.name}（新机）`,
+      type: t,
+      deviceCode: '',
+      firmware: t.firmware[0]!,
+      createTime: ctx.clock.now(),
+    })
     return ok({ sn })
   })
 
@@ -190,11 +180,7 @@ export default async function homeDevRoutes(app: FastifyInstance, ctx: AppContex
           )
         workshops.push({ id: wid, lines })
       }
-      const insTerm = db.prepare(
-        `INSERT INTO machinery_terminal (sn, product_name, product_type, product_type_name, product_group, product_group_name,
-           product_model_name, product_specification, product_unit, last_tenant, type_image, device_code, firmware_version, create_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?)`,
-      )
+      const insTerm = terminalInsert(db)
       const insDev = db.prepare(
         `INSERT INTO device (tenant_id, enterprise_id, sn, workshop_id, product_name, product_type, product_group,
            product_unit, configurat_id, device_code, online_status, create_time)
@@ -209,21 +195,14 @@ export default async function homeDevRoutes(app: FastifyInstance, ctx: AppContex
         const sn = `${prefix}${String(i + 1).padStart(16 - prefix.length, '0')}`
         const name = `${i + 1}号${t.name}`
         const code = `${t.code}-${String(i + 1).padStart(4, '0')}`
-        insTerm.run(
+        insTerm({
           sn,
-          name,
-          t.code,
-          t.name,
-          t.group,
-          t.groupName,
-          t.model,
-          t.spec,
-          t.unit,
-          t.image,
-          code,
-          t.firmware[0]!,
-          now,
-        )
+          productName: name,
+          type: t,
+          deviceCode: code,
+          firmware: t.firmware[0]!,
+          createTime: now,
+        })
         // every tenth device awaits configuration
         const ws = workshops.length && i % 10 !== 9 ? workshops[i % workshops.length]! : null
         const deviceId = Number(
