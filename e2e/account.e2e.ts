@@ -10,27 +10,27 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { DEFAULT_DEMO_PASSWORD } from '../server/src/config'
 import { DEMO } from '../server/src/db/seed'
 import {
+  atLogin,
   baseUrl,
-  devApi,
-  gotoApp,
-  newPhonePage,
+  frame,
+  freshMember,
+  HOME,
+  LOGIN,
   openRoute,
   screenshot,
-  setSession,
+  signInThroughUi,
+  smsCode,
   topRoute,
+  waitForTop,
 } from './helpers'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const LOGIN = 'pages/login/login'
-const HOME = 'pages/home/index/index'
 const REGISTER = 'pages/register/register'
 const ABOUT = 'pages/system/about'
 /** Newer than the build under test and than every version the stand-in seeds. */
 const NEW_VERSION = '2.0.0'
-const DEMO_PASSWORD = process.env.ORVIKA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
 
 // ---- which routes the stand-in serves yet -----------------------------------------------
 
@@ -55,30 +55,11 @@ const has = {
 
 // ---- helpers ----------------------------------------------------------------------------
 
-function frame(page: Page, route: string) {
-  return page.locator(`.orv-frame--active[data-route="${route}"]`)
-}
-
-async function waitForTop(page: Page, route: string): Promise<void> {
-  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(route)
-}
-
 let seq = 0
 /** A mobile number no other test uses. */
 function freshMobile(): string {
   seq += 1
   return `139${String((Date.now() + seq * 7919) % 1e8).padStart(8, '0')}`
-}
-
-async function smsCode(mobile: string, scene: number): Promise<string> {
-  const reply = await devApi<{ data: { code: string } }>(`/sms-code?mobile=${mobile}&scene=${scene}`)
-  return reply.data.code
-}
-
-/** A member of no organisation, with the demo password and no SMS code sent yet (codes are one a minute). */
-async function freshMember(): Promise<string> {
-  const reply = await devApi<{ data: { mobile: string } }>('/member', { nickname: '找回密码测试' })
-  return reply.data.mobile
 }
 
 /** Bodies of the REST calls the page sends, by path. */
@@ -92,28 +73,6 @@ function recordBodies(page: Page): Map<string, unknown[]> {
     seen.set(key, [...(seen.get(key) ?? []), text ? (JSON.parse(text) as unknown) : undefined])
   })
   return seen
-}
-
-/** A fresh profile that has seen the slides: on the login screen. */
-async function atLogin() {
-  const phone = await newPhonePage()
-  await gotoApp(phone.page)
-  await setSession(phone.page, 'activated', '1')
-  // On a busy machine the start-up routing may have read the flag before it was set.
-  await expect.poll(() => topRoute(phone.page), { timeout: 15000 }).not.toBe('pages/init/startup/startup')
-  if ((await topRoute(phone.page)) !== LOGIN) await openRoute(phone.page, `/${LOGIN}`, 'relaunch')
-  await waitForTop(phone.page, LOGIN)
-  return phone
-}
-
-async function signIn(page: Page, mobile: string, password: string): Promise<void> {
-  const login = frame(page, LOGIN)
-  await login.getByPlaceholder('请输入手机号').fill(mobile)
-  await login.getByPlaceholder('请输入密码').fill(password)
-  const box = login.getByRole('checkbox', { name: '我已阅读并同意' })
-  if ((await box.getAttribute('aria-checked')) !== 'true') await login.getByText('我已阅读并同意').tap()
-  await login.getByRole('button', { name: '登录', exact: true }).tap()
-  await waitForTop(page, HOME)
 }
 
 // ---- registration -----------------------------------------------------------------------
@@ -158,7 +117,7 @@ describe('registration', () => {
     await success.getByRole('button', { name: '前往登录' }).tap()
 
     await waitForTop(page, LOGIN)
-    await signIn(page, mobile, password)
+    await signInThroughUi(page, mobile, password)
     expect(errors()).toEqual([])
   })
 
@@ -185,7 +144,8 @@ describe('registration', () => {
 
 describe('password recovery', () => {
   it.skipIf(!has.reset)('sets a new password with the SMS code; the new one signs in', async () => {
-    const mobile = await freshMember()
+    // no organisation, and no SMS code sent to it yet (codes are one a minute)
+    const mobile = await freshMember({ nickname: '找回密码测试' })
     const { page, errors } = await atLogin()
     const bodies = recordBodies(page)
     await frame(page, LOGIN).getByRole('button', { name: '忘记密码？' }).tap()
@@ -212,7 +172,7 @@ describe('password recovery', () => {
     await waitForTop(page, LOGIN)
     expect(bodies.get('PUT /member/user/reset-password')).toEqual([{ code, password: 'NewPass2026', mobile }])
 
-    await signIn(page, mobile, 'NewPass2026')
+    await signInThroughUi(page, mobile, 'NewPass2026')
     expect(errors()).toEqual([])
   })
 })
@@ -275,7 +235,7 @@ describe('update from the about screen', () => {
     '"检查更新" offers the package; it downloads, installs and the app comes back as the new version',
     async () => {
       const { page, errors } = await atLogin()
-      await signIn(page, DEMO.adminMobile, DEMO_PASSWORD)
+      await signInThroughUi(page, DEMO.adminMobile)
       await openRoute(page, `/${ABOUT}`)
       const about = frame(page, ABOUT)
       await expect.poll(() => about.getByText(/^V \d/).innerText()).not.toBe(`V ${NEW_VERSION}`)
@@ -321,7 +281,7 @@ describe('update from the about screen', () => {
         expect(res.status).toBe(200)
       }
     const { page, errors } = await atLogin()
-    await signIn(page, DEMO.adminMobile, DEMO_PASSWORD)
+    await signInThroughUi(page, DEMO.adminMobile)
     let total = -1
     page.on('response', async (res) => {
       if (!res.url().includes('/system/version/page')) return

@@ -7,22 +7,21 @@
  */
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEFAULT_DEMO_PASSWORD } from '../server/src/config'
 import { DEMO } from '../server/src/db/seed'
 import {
   baseUrl,
   devApi,
   gotoApp,
+  HOME,
   newPhonePage,
   openRoute,
   screenshot,
   setSession,
+  signInThroughUi,
+  toLogin,
   topRoute,
 } from './helpers'
 
-const PASSWORD = process.env.ORVIKA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
-const HOME = 'pages/home/index/index'
-const LOGIN = 'pages/login/login'
 const CENTRE = 'pages/message/index/index'
 /** Longest a dropped watch socket may take to be back: the 5 s retry and some slack. */
 const BACK_WITHIN_MS = 6000
@@ -39,7 +38,6 @@ interface Orvika {
   }
 }
 
-const frame = (page: Page, route: string) => page.locator(`.orv-frame--active[data-route="${route}"]`)
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => (window as unknown as Orvika).__orvika.ctx.session.get(k), key)
 
@@ -106,18 +104,8 @@ async function backToOne(token: string, since: number): Promise<number> {
 
 async function signIn(page: Page): Promise<void> {
   await gotoApp(page)
-  await setSession(page, 'activated', '1') // the welcome slides were seen before
-  // on a slow start the routing may have read the flag before it was set
-  await expect
-    .poll(() => topRoute(page), { timeout: 10000 })
-    .toMatch(/^pages\/(login\/login|init\/welcome\/welcome)$/)
-  if ((await topRoute(page)) !== LOGIN) await openRoute(page, `/${LOGIN}`, 'relaunch')
-  const login = frame(page, LOGIN)
-  await login.getByPlaceholder('请输入手机号').fill(DEMO.adminMobile)
-  await login.getByPlaceholder('请输入密码').fill(PASSWORD)
-  await login.getByText('我已阅读并同意').tap()
-  await login.getByRole('button', { name: '登录', exact: true }).tap()
-  await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe(HOME)
+  await toLogin(page)
+  await signInThroughUi(page, DEMO.adminMobile)
 }
 
 describe('watch sockets and the alarm banner', () => {

@@ -8,13 +8,18 @@
  *   await expect.poll(() => page.getByText('关于我们').isVisible()).toBe(true)
  *   await screenshot(page, 'about')
  *   expect(errors()).toEqual([])
+ *
+ * Signed in: `atLogin()` then `signInThroughUi(page, mobile)` the way a member does, or
+ * `signInOverRest(page, mobile)` straight onto the home tab.
  */
-import { afterAll, inject } from 'vitest'
+import { afterAll, expect, inject } from 'vitest'
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { LoginReply } from '../contract/auth'
+import { DEFAULT_DEMO_PASSWORD } from '../server/src/config'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts')
@@ -186,4 +191,98 @@ export async function swipe(
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
+}
+
+// ---- signing in ---------------------------------------------------------------------------
+
+/** Password of the stand-in's demo members and of those the dev API makes. */
+export const DEMO_PASSWORD = process.env.ORVIKA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
+export const STARTUP = 'pages/init/startup/startup'
+export const LOGIN = 'pages/login/login'
+export const HOME = 'pages/home/index/index'
+
+/** The visible screen, when it is the route's. */
+export function frame(page: Page, route: string) {
+  return page.locator(`.orv-frame--active[data-route="${route}"]`)
+}
+
+export async function waitForTop(page: Page, route: string): Promise<void> {
+  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(route)
+}
+
+/** From the just loaded app to the login screen, the welcome slides counted as seen. */
+export async function toLogin(page: Page): Promise<void> {
+  await setSession(page, 'activated', '1')
+  // On a busy machine the start-up routing may have read the flag before it was set.
+  await expect.poll(() => topRoute(page), { timeout: 15000 }).not.toBe(STARTUP)
+  if ((await topRoute(page)) !== LOGIN) await openRoute(page, `/${LOGIN}`, 'relaunch')
+  await waitForTop(page, LOGIN)
+}
+
+/** A fresh profile that has seen the slides: on the login screen. */
+export async function atLogin(): Promise<PhonePage> {
+  const phone = await newPhonePage()
+  await gotoApp(phone.page)
+  await toLogin(phone.page)
+  return phone
+}
+
+/** Signs in on the login screen by number and password, consenting if not yet, and waits for home. */
+export async function signInThroughUi(page: Page, mobile: string, password = DEMO_PASSWORD): Promise<void> {
+  const login = frame(page, LOGIN)
+  await login.getByPlaceholder('请输入手机号').fill(mobile)
+  await login.getByPlaceholder('请输入密码').fill(password)
+  const box = login.getByRole('checkbox', { name: '我已阅读并同意' })
+  if ((await box.getAttribute('aria-checked')) !== 'true') await login.getByText('我已阅读并同意').tap()
+  await login.getByRole('button', { name: '登录', exact: true }).tap()
+  await waitForTop(page, HOME)
+}
+
+/** The password sign-in's reply data, straight from the server. */
+export async function restLogin(mobile: string, password = DEMO_PASSWORD): Promise<LoginReply> {
+  const res = await fetch(`${baseUrl()}/app-api/member/auth/loginTwoVersion`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile, password, nickname: '' }),
+  })
+  const body = (await res.json()) as { code: number; data: LoginReply }
+  expect(body.code).toBe(200)
+  return body.data
+}
+
+/**
+ * Loads the app signed in without the login screen: signs in over REST, stores the session as
+ * the login screen does and opens the home tab. Answers the login reply.
+ */
+export async function signInOverRest(page: Page, mobile: string): Promise<LoginReply> {
+  await gotoApp(page)
+  // the start-up routing first, so its own relaunch cannot come after ours
+  await expect.poll(() => topRoute(page), { timeout: 10000 }).not.toBe(STARTUP)
+  const d = await restLogin(mobile)
+  await setSession(page, 'token', d.loginMessage.accessToken)
+  await setSession(page, 'refresh', d.loginMessage.refreshToken)
+  await setSession(page, 'userId', d.loginMessage.userId)
+  await setSession(page, 'tenantId', d.memberUserRespDTO.tenantId === 0 ? '0' : d.memberUserRespDTO.tenantId)
+  await setSession(page, 'isAdmin', d.memberUserRespDTO.isAdmin)
+  if (d.enterpriseRespVOList.length) {
+    await setSession(page, 'companyList', d.enterpriseRespVOList)
+    await setSession(page, 'companyInfo', d.enterpriseRespVOList[0])
+  } else await setSession(page, 'companyInfo', { id: '-1', enterpriseName: '未加入企业' })
+  await openRoute(page, `/${HOME}`, 'relaunch')
+  return d
+}
+
+/**
+ * A new member with the demo password (dev API); `fields` as the dev API takes them, e.g.
+ * `{ nickname }` or `{ tenants: [] }`. Answers the mobile number; no SMS code was sent to it yet.
+ */
+export async function freshMember(fields: Record<string, unknown> = {}): Promise<string> {
+  const reply = await devApi<{ data: { mobile: string } }>('/member', fields)
+  return reply.data.mobile
+}
+
+/** The last SMS code the stand-in sent to the number for a scene. */
+export async function smsCode(mobile: string, scene: number): Promise<string> {
+  const reply = await devApi<{ data: { code: string } }>(`/sms-code?mobile=${mobile}&scene=${scene}`)
+  return reply.data.code
 }

@@ -1,24 +1,25 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page, Request } from 'playwright-core'
-import { DEFAULT_DEMO_PASSWORD } from '../server/src/config'
+import type { LoginReply } from '../contract/auth'
 import { DEMO } from '../server/src/db/seed'
 import { fakeCameraArgs, writeQrVideo } from './fakeCamera'
 import {
   baseUrl,
   devApi,
+  freshMember,
   gotoApp,
+  HOME,
   newPhonePage,
-  openRoute,
+  restLogin,
   screenshot,
   setSession,
+  signInOverRest,
+  signInThroughUi,
   swipe,
+  toLogin,
   topRoute,
   useBrowserArgs,
 } from './helpers'
-
-const PASSWORD = process.env.ORVIKA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
-const HOME = 'pages/home/index/index'
-const LOGIN = 'pages/login/login'
 
 interface Sent {
   method: string
@@ -46,25 +47,8 @@ function recordApi(page: Page): Sent[] {
   return sent
 }
 
-interface Login {
-  loginMessage: { accessToken: string; refreshToken: string; userId: number }
-  memberUserRespDTO: { isAdmin: number; tenantId: number }
-  enterpriseRespVOList: { id: number; enterpriseName: string }[]
-}
-
-async function restLogin(mobile: string): Promise<Login> {
-  const res = await fetch(`${baseUrl()}/app-api/member/auth/loginTwoVersion`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mobile, password: PASSWORD, nickname: '' }),
-  })
-  const body = (await res.json()) as { code: number; data: Login }
-  expect(body.code).toBe(200)
-  return body.data
-}
-
 /** What the server answers this member, for comparing with what the screen shows. */
-async function api<T>(login: Login, path: string, body?: object): Promise<T> {
+async function api<T>(login: LoginReply, path: string, body?: object): Promise<T> {
   const res = await fetch(`${baseUrl()}/app-api${path}`, {
     method: body ? 'POST' : 'GET',
     headers: {
@@ -75,25 +59,6 @@ async function api<T>(login: Login, path: string, body?: object): Promise<T> {
     body: body ? JSON.stringify(body) : undefined,
   })
   return ((await res.json()) as { data: T }).data
-}
-
-/** Signs in over REST and stores the session as the login screen does, then opens the home tab. */
-async function signedIn(page: Page, mobile: string): Promise<Login> {
-  await gotoApp(page)
-  // the start-up routing first, so its own relaunch cannot come after ours
-  await expect.poll(() => topRoute(page), { timeout: 10000 }).not.toBe('pages/init/startup/startup')
-  const d = await restLogin(mobile)
-  await setSession(page, 'token', d.loginMessage.accessToken)
-  await setSession(page, 'refresh', d.loginMessage.refreshToken)
-  await setSession(page, 'userId', d.loginMessage.userId)
-  await setSession(page, 'tenantId', d.memberUserRespDTO.tenantId === 0 ? '0' : d.memberUserRespDTO.tenantId)
-  await setSession(page, 'isAdmin', d.memberUserRespDTO.isAdmin)
-  if (d.enterpriseRespVOList.length) {
-    await setSession(page, 'companyList', d.enterpriseRespVOList)
-    await setSession(page, 'companyInfo', d.enterpriseRespVOList[0])
-  } else await setSession(page, 'companyInfo', { id: '-1', enterpriseName: '未加入企业' })
-  await openRoute(page, `/${HOME}`, 'relaunch')
-  return d
 }
 
 const home = (page: Page) => page.locator(`.orv-frame--active[data-route="${HOME}"]`)
@@ -145,15 +110,10 @@ describe('home tab', () => {
   it('sign-in leads to the enterprise, its counts and first devices; paging, switching, scopes and lines', async () => {
     const { page, errors } = await newPhonePage()
     await gotoApp(page)
-    await setSession(page, 'activated', '1')
     await setSession(page, 'hasRead', true)
-    await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe(LOGIN)
+    await toLogin(page)
     const sent = recordApi(page)
-    const login = page.locator(`.orv-frame--active[data-route="${LOGIN}"]`)
-    await login.getByPlaceholder('请输入手机号').fill(DEMO.adminMobile)
-    await login.getByPlaceholder('请输入密码').fill(PASSWORD)
-    await login.getByRole('button', { name: '登录', exact: true }).tap()
-    await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe(HOME)
+    await signInThroughUi(page, DEMO.adminMobile)
 
     const me = await restLogin(DEMO.adminMobile)
     const [first, second] = me.enterpriseRespVOList
@@ -322,7 +282,7 @@ describe('home tab', () => {
   it('a device scanned by the camera opens its onboarding with that sn', async () => {
     const { page, errors } = await newPhonePage()
     const sent = recordApi(page)
-    await signedIn(page, DEMO.adminMobile)
+    await signInOverRest(page, DEMO.adminMobile)
     await expect.poll(() => title(page).innerText()).toBe('禾丰食品一厂')
     await home(page).getByRole('button', { name: '扫码' }).tap()
     await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages/home/companyManage/deviceAccess')
@@ -351,9 +311,9 @@ describe('home tab', () => {
         return canvas.captureStream(10)
       }
     })
-    const { data: member } = await devApi<{ data: { mobile: string } }>('/member', { tenants: [] })
+    const mobile = await freshMember({ tenants: [] })
     const sent = recordApi(page)
-    await signedIn(page, member.mobile)
+    await signInOverRest(page, mobile)
     await expect.poll(() => home(page).getByText('企业负责人').isVisible()).toBe(true)
     expect(await title(page).innerText()).toBe('未加入组织')
     expect(await home(page).getByRole('button', { name: '更多' }).count()).toBe(0)
@@ -378,7 +338,7 @@ describe('home tab', () => {
     await expect.poll(() => title(page).innerText()).toBe('未加入企业')
     await screenshot(page, 'home-joined-no-role')
 
-    await devApi('/member-role', { mobile: member.mobile, tenantId: DEMO.tenantB, role: '质检员' })
+    await devApi('/member-role', { mobile, tenantId: DEMO.tenantB, role: '质检员' })
     // what the permission-change notice does when it is confirmed
     await page.evaluate(() =>
       (window as unknown as { __orvika: { ctx: { bus: { emit(n: string): void } } } }).__orvika.ctx.bus.emit(
@@ -400,7 +360,7 @@ describe('home tab without workshops or enterprises', () => {
     })
     const { page, errors } = await newPhonePage()
     const sent = recordApi(page)
-    await signedIn(page, bare.mobile)
+    await signInOverRest(page, bare.mobile)
     await expect.poll(() => tileCounts(page)).toEqual(['0', '0', '3'])
     await home(page).getByRole('tab', { name: '车间视图' }).tap()
     await expect.poll(() => home(page).locator('.workshop-bar__name').innerText()).toBe('暂无车间')
@@ -414,7 +374,7 @@ describe('home tab without workshops or enterprises', () => {
 
     const other = await newPhonePage()
     const otherSent = recordApi(other.page)
-    await signedIn(other.page, '13600000001')
+    await signInOverRest(other.page, '13600000001')
     await expect.poll(() => title(other.page).innerText()).toBe('未加入企业')
     await expect.poll(() => deviceArea(other.page).getByText('设备列表暂无数据').isVisible()).toBe(true)
     expect(await tileCounts(other.page)).toEqual(['0', '0', '0'])
@@ -433,7 +393,7 @@ describe('home tab with 500 devices', () => {
       },
     )
     const { page, errors } = await newPhonePage()
-    await signedIn(page, big.mobile)
+    await signInOverRest(page, big.mobile)
     const area = deviceArea(page)
     await expect.poll(() => cardNames(area).then((n) => n.length), { timeout: 5000 }).toBe(10)
     await page.evaluate(() => {

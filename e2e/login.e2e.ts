@@ -1,12 +1,19 @@
 import { describe, expect, it } from 'vitest'
 import type { CDPSession, Page, Request } from 'playwright-core'
-import { DEFAULT_DEMO_PASSWORD } from '../server/src/config'
 import { DEMO } from '../server/src/db/seed'
-import { devApi, gotoApp, newPhonePage, screenshot, setSession, topRoute } from './helpers'
-
-const PASSWORD = process.env.ORVIKA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
-const HOME = 'pages/home/index/index'
-const LOGIN = 'pages/login/login'
+import {
+  atLogin,
+  DEMO_PASSWORD,
+  frame,
+  gotoApp,
+  HOME,
+  LOGIN,
+  newPhonePage,
+  screenshot,
+  smsCode,
+  topRoute,
+  waitForTop,
+} from './helpers'
 
 interface Sent {
   method: string
@@ -38,14 +45,6 @@ function recordApi(page: Page): Sent[] {
   return sent
 }
 
-function frame(page: Page, route: string) {
-  return page.locator(`.orv-frame--active[data-route="${route}"]`)
-}
-
-async function waitForTop(page: Page, route: string): Promise<void> {
-  await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe(route)
-}
-
 /** A horizontal swipe with real touch events, the way a finger moves. */
 async function swipeLeft(cdp: CDPSession, page: Page): Promise<void> {
   const { width, height } = page.viewportSize()!
@@ -60,22 +59,6 @@ async function swipeLeft(cdp: CDPSession, page: Page): Promise<void> {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await page.waitForTimeout(400)
-}
-
-async function smsCode(mobile: string): Promise<string> {
-  const reply = await devApi<{ data: { code: string } }>(`/sms-code?mobile=${mobile}&scene=1`)
-  return reply.data.code
-}
-
-/** A fresh profile that has seen the slides already: straight to the login screen. */
-async function atLogin(): Promise<Awaited<ReturnType<typeof newPhonePage>> & { sent: Sent[] }> {
-  const phone = await newPhonePage()
-  await gotoApp(phone.page)
-  // Set before the start-up routing: the welcome screen then hands over to login at once.
-  await setSession(phone.page, 'activated', '1')
-  await waitForTop(phone.page, LOGIN)
-  const sent = recordApi(phone.page)
-  return { ...phone, sent }
 }
 
 describe('first start and sign-in', () => {
@@ -109,7 +92,7 @@ describe('first start and sign-in', () => {
     await expect.poll(() => login.getByText('欢迎登录Orvika').isVisible()).toBe(true)
     await screenshot(page, 'login-password-mode')
     await login.getByPlaceholder('请输入手机号').fill(DEMO.adminMobile)
-    await login.getByPlaceholder('请输入密码').fill(PASSWORD)
+    await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
     await login.getByText('记住密码').tap()
     // Without consent the dialog asks; "同意" goes on without a second tap.
     await login.getByRole('button', { name: '登录', exact: true }).tap()
@@ -133,7 +116,7 @@ describe('first start and sign-in', () => {
         method: 'POST',
         path: '/member/auth/loginTwoVersion',
         query: {},
-        body: { mobile: DEMO.adminMobile, password: PASSWORD, nickname: '' },
+        body: { mobile: DEMO.adminMobile, password: DEMO_PASSWORD, nickname: '' },
         authorization: 'Bearer',
         tenantId: String(DEMO.tenantA),
       },
@@ -147,7 +130,7 @@ describe('first start and sign-in', () => {
       return { token: w.__orvika.ctx.session.get('token') as string, stored: JSON.stringify(localStorage) }
     })
     expect(session.token).not.toBe('')
-    for (const secret of [PASSWORD, session.token]) {
+    for (const secret of [DEMO_PASSWORD, session.token]) {
       expect(session.stored).not.toContain(secret)
       expect(consoleText.join('\n')).not.toContain(secret)
     }
@@ -167,7 +150,8 @@ describe('first start and sign-in', () => {
   })
 
   it('signs in with an SMS code', async () => {
-    const { page, errors, sent } = await atLogin()
+    const { page, errors } = await atLogin()
+    const sent = recordApi(page)
     const login = frame(page, LOGIN)
     await login.getByRole('tab', { name: '验证码登录' }).tap()
     await expect.poll(() => login.getByText('+86').isVisible()).toBe(true)
@@ -176,7 +160,7 @@ describe('first start and sign-in', () => {
     await expect.poll(() => login.getByText(/^\d+秒后重新发送$/).isVisible()).toBe(true)
     await screenshot(page, 'login-sms-mode')
 
-    const code = await smsCode(DEMO.adminMobile)
+    const code = await smsCode(DEMO.adminMobile, 1)
     await login.getByPlaceholder('请输入验证码').fill(code)
     await login.getByText('我已阅读并同意').tap()
     await login.getByRole('button', { name: '登录', exact: true }).tap()
@@ -195,7 +179,8 @@ describe('first start and sign-in', () => {
   })
 
   it('a wrong password shows the server message and leaves the form as it was', async () => {
-    const { page, sent } = await atLogin()
+    const { page } = await atLogin()
+    const sent = recordApi(page)
     const login = frame(page, LOGIN)
     await login.getByPlaceholder('请输入手机号').fill(DEMO.adminMobile)
     await login.getByPlaceholder('请输入密码').fill('not-the-password-1')

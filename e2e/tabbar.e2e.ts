@@ -3,17 +3,8 @@ import type { Page } from 'playwright-core'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createServer, type ViteDevServer } from 'vite'
-import { DEFAULT_DEMO_PASSWORD } from '../server/src/config'
-import {
-  ARTIFACTS,
-  baseUrl,
-  gotoApp,
-  newPhonePage,
-  openRoute,
-  screenshot,
-  setSession,
-  topRoute,
-} from './helpers'
+import { DEMO } from '../server/src/db/seed'
+import { ARTIFACTS, newPhonePage, screenshot, signInOverRest, topRoute } from './helpers'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const TABS = [
@@ -21,34 +12,6 @@ const TABS = [
   { text: '数据分析', route: 'pages/dataAnalysis/index/index' },
   { text: '我的', route: 'pages/user/index/index' },
 ]
-
-/** Signs the demo administrator in over REST and stores the session the way the login screen does. */
-async function signIn(page: Page): Promise<void> {
-  const res = await fetch(`${baseUrl()}/app-api/member/auth/loginTwoVersion`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      mobile: '13800000001',
-      password: process.env.ORVIKA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
-    }),
-  })
-  const { code, data } = (await res.json()) as {
-    code: number
-    data: {
-      loginMessage: { accessToken: string; refreshToken: string; userId: number }
-      memberUserRespDTO: { isAdmin: number; tenantId: number }
-      enterpriseRespVOList: { id: number; enterpriseName: string }[]
-    }
-  }
-  expect(code).toBe(200)
-  await setSession(page, 'token', data.loginMessage.accessToken)
-  await setSession(page, 'refresh', data.loginMessage.refreshToken)
-  await setSession(page, 'userId', data.loginMessage.userId)
-  await setSession(page, 'tenantId', data.memberUserRespDTO.tenantId)
-  await setSession(page, 'isAdmin', data.memberUserRespDTO.isAdmin)
-  await setSession(page, 'companyList', data.enterpriseRespVOList)
-  await setSession(page, 'companyInfo', data.enterpriseRespVOList[0])
-}
 
 const tabBar = (page: Page) => page.locator('.orv-frame--active nav[aria-label="底部导航"]')
 
@@ -61,10 +24,7 @@ async function stackOf(page: Page): Promise<string[]> {
 describe('custom tab bar', () => {
   it('moves between the three tab screens; the active item changes nothing', async () => {
     const { page, errors } = await newPhonePage()
-    await gotoApp(page)
-    await page.waitForTimeout(1500) // start-up routing
-    await signIn(page)
-    await openRoute(page, `/${TABS[0].route}`, 'relaunch')
+    await signInOverRest(page, DEMO.adminMobile)
 
     for (const tab of [TABS[1], TABS[2], TABS[0], TABS[2], TABS[1]]) {
       await tabBar(page).getByRole('button', { name: tab.text }).tap()
