@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { cameraTracks, fakeCameraArgs, watchCamera, writeQrVideo } from './fakeCamera'
-import { baseUrl, gotoApp, newPhonePage, screenshot, useBrowserArgs } from './helpers'
+import { baseUrl, gotoApp, newPhonePage, openRoute, screenshot, useBrowserArgs } from './helpers'
 
 const SN = 'ORV7E2E0SCAN0016'
 useBrowserArgs(fakeCameraArgs(writeQrVideo(SN)))
@@ -57,6 +57,27 @@ describe('QR scan in the browser', () => {
     await page.getByRole('button', { name: '关闭' }).tap()
     expect(await scanResult(page)).toBe('')
     expect(await cleanedUp(page)).toEqual({ views: 0, streams: 1, live: 0 })
+    expect(errors()).toEqual([])
+  })
+
+  it('the browser back button closes the view and leaves the screen underneath where it was', async () => {
+    const { page, errors } = await newPhonePage()
+    await watchCamera(page, { camera: 'blank' })
+    await gotoApp(page)
+    await openRoute(page, '/pages/system/about')
+    const top = () =>
+      page.evaluate(() =>
+        (window as unknown as { __orvika: { nav: { topRoute(): string } } }).__orvika.nav.topRoute(),
+      )
+    await startScan(page)
+    await expect.poll(() => page.locator('.orv-scan').count()).toBe(1)
+    await page.goBack()
+    expect(await scanResult(page)).toBe('')
+    expect(await cleanedUp(page)).toEqual({ views: 0, streams: 1, live: 0 })
+    expect(await top()).toBe('pages/system/about')
+    // the next press is the screen's again
+    await page.goBack()
+    await expect.poll(top).not.toBe('pages/system/about')
     expect(errors()).toEqual([])
   })
 

@@ -13,6 +13,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import type { AppRecord, KeyValueStore, LifecycleFacility, Platform, PlatformName } from '../types'
+import { takeBackKey } from '../backGuard'
 import { createFrameWebView } from '../web/dom'
 import { createNativePush } from './push'
 import { createNativeUpdate } from './update'
@@ -69,7 +70,9 @@ function createLifecycle(): LifecycleFacility {
   const back: (() => void)[] = []
   void App.addListener('appStateChange', ({ isActive }) => (isActive ? fg : bg).forEach((cb) => cb()))
   // Registering a listener takes the hardware back key away from the web view's history.
-  void App.addListener('backButton', () => back.forEach((cb) => cb()))
+  void App.addListener('backButton', () => {
+    if (!takeBackKey()) back.forEach((cb) => cb())
+  })
   return {
     onForeground: (cb) => void fg.push(cb),
     onBackground: (cb) => void bg.push(cb),

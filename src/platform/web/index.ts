@@ -3,6 +3,7 @@
  * Real browser APIs wherever a browser has the facility; where it has none, the least the
  * app needs, said plainly below.
  */
+import { takeBackKey } from '../backGuard'
 import type { ChosenFile, LifecycleFacility, MediaFacility, Platform } from '../types'
 import { createFrameWebView } from './dom'
 import { lazyOverlay, lazyUpdate, loadOnce } from './lazy'
@@ -30,7 +31,9 @@ function createLifecycle(): WebLifecycle {
     onForeground: (cb) => void fg.push(cb),
     onBackground: (cb) => void bg.push(cb),
     onBackKey: (cb) => void back.push(cb),
-    emitBackKey: () => back.forEach((cb) => cb()),
+    emitBackKey: () => {
+      if (!takeBackKey()) back.forEach((cb) => cb())
+    },
   }
 }
 

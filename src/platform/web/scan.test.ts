@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { takeBackKey } from '../backGuard'
 import { SCAN_TEXTS, createWebScan, type QrDetector } from './scan'
 
 // jsdom has no media pipeline: a video that is always playing a 320x240 picture.
@@ -78,10 +79,11 @@ describe('web scan: camera', () => {
     expect(dec.detect.mock.calls.length).toBe(6)
   })
 
-  it('the close button and Escape return "" with the camera stopped and the view gone', async () => {
+  it('the close button, Escape and the back key return "" with the camera stopped and the view gone', async () => {
     for (const close of [
       () => byLabel(SCAN_TEXTS.close).click(),
       () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })),
+      () => expect(takeBackKey()).toBe(true),
     ]) {
       const cam = fakeCamera()
       const dec = fakeDetector()
@@ -92,6 +94,8 @@ describe('web scan: camera', () => {
       expect(view()).toBeNull()
       expect(cam.tracks).toHaveLength(1)
       expect(cam.allStopped()).toBe(true)
+      // once the view is gone the back key belongs to the screens again
+      expect(takeBackKey()).toBe(false)
     }
   })
 

@@ -4,6 +4,7 @@
  * browser's own `BarcodeDetector` where it reads QR codes, else the zxing ponyfill, loaded
  * on the first scan with its wasm file taken from our own build output (never a CDN).
  */
+import { holdBackKey } from '../backGuard'
 import type { ScanFacility } from '../types'
 import zxingWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
 
@@ -196,6 +197,7 @@ function runScan(opts: RunOptions): Promise<string> {
   const finish = (text: string) => {
     if (done) return
     done = true
+    releaseBack()
     stopCamera()
     document.removeEventListener('visibilitychange', onVisibility)
     document.removeEventListener('keydown', onKey)
@@ -272,6 +274,8 @@ function runScan(opts: RunOptions): Promise<string> {
   }
   document.addEventListener('visibilitychange', onVisibility)
   document.addEventListener('keydown', onKey)
+  // the back key closes the view like its close button, instead of leaving the screen below
+  const releaseBack = holdBackKey(() => finish(''))
   close.addEventListener('click', () => finish(''))
   toggle.addEventListener('click', () => toManual())
   form.addEventListener('submit', (e) => {
