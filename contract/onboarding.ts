@@ -2,6 +2,7 @@
  * Bringing a scanned terminal into an enterprise as a device, assigning its workshop later,
  * and the enterprise's device and workshop pages. Replies are `data` of the usual envelope.
  */
+import type { IndexDeviceRow } from './home'
 import type { PageResult } from './envelope'
 
 /**
@@ -62,19 +63,9 @@ export interface DeviceListBody {
   enterpriseId: number | string
 }
 
-export interface DeviceListRow {
-  id: number
-  sn: string
-  productName: string
+/** The enterprise's device list row: the home list's row plus the product type. */
+export interface DeviceListRow extends IndexDeviceRow {
   productType: string
-  deviceCode: string
-  typeImage: string
-  /** 1 online, 0 offline, 2 disconnected. */
-  onlineStatus: number
-  enterpriseId: number
-  /** null: awaiting configuration. */
-  workshopId: number | null
-  workshopName: string
 }
 
 export type DeviceListReply = PageResult<DeviceListRow>

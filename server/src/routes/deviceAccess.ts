@@ -43,22 +43,6 @@ const updateBody = z.object({ id: id(), workshopId: id() })
 
 const deviceListBody = z.object({ pageNo: pageNo(), pageSize: pageSize(), enterpriseId: id() })
 
-interface TerminalRow {
-  sn: string
-  productName: string
-  productType: string
-  productTypeName: string
-  productGroup: string
-  productGroupName: string
-  productModelName: string
-  productSpecification: string
-  productUnit: string
-  lastTenant: string
-  configuratId: string
-  typeImage: string
-  deviceCode: string
-}
-
 interface DeviceRef {
   id: number
   tenant_id: number
@@ -87,7 +71,7 @@ export default async function deviceAccessRoutes(app: FastifyInstance, ctx: AppC
                 device_code AS deviceCode
            FROM machinery_terminal WHERE sn = ?`,
       )
-      .get(sn) as TerminalRow | undefined
+      .get(sn) as TerminalRecord | undefined
 
   const deviceOf = (where: 'sn' | 'id', value: string | number) =>
     db

@@ -31,19 +31,6 @@ const checkQuery = z.object({
 
 const pageQuery = z.object({ pageNo: pageNo(), pageSize: pageSize() })
 
-interface VersionDbRow {
-  id: number
-  appType: string
-  label: string
-  version: string
-  type: number
-  updateLevel: string
-  url: string
-  size: number
-  description: string
-  createTime: number
-}
-
 const SELECT_VERSION = `SELECT id, app_type AS appType, label, version, type, update_level AS updateLevel, url, size,
                                description, create_time AS createTime FROM app_version`
 
@@ -63,8 +50,8 @@ export default async function versionRoutes(app: FastifyInstance, ctx: AppContex
     const rows = db
       // a record of level "0" is history only: it is never offered
       .prepare(`${SELECT_VERSION} WHERE app_type = ? AND label = ? AND update_level IN ('1', '2')`)
-      .all(q.type, q.label) as VersionDbRow[]
-    let newest: { row: VersionDbRow; v: number[] } | null = null
+      .all(q.type, q.label) as VersionRow[]
+    let newest: { row: VersionRow; v: number[] } | null = null
     for (const row of rows) {
       const v = parseVersion(row.version)
       if (v && (!newest || compareVersions(v, newest.v) > 0)) newest = { row, v }
