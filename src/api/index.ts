@@ -3,6 +3,7 @@
  * Every screen reaches the back-end through `ApiClient.req`; uploads and the raw-bytes
  * request take their addresses and session headers from here too.
  */
+import type { CallArgs, Endpoint } from '@contract/endpoint'
 import type { ReplyEnvelope } from '@contract/envelope'
 import { CODE_OK, CODE_UNAUTHORIZED, SILENT_CODES } from '@contract/envelope'
 import type { RawResponse } from '@/platform/types'
@@ -284,6 +285,17 @@ export class ApiClient implements ApiClientLike {
     }
     this.ctx.platform.log('log', LOG_SOURCE, `${verb} ${redact(address)} ended empty (code ${String(code)})`)
     return undefined
+  }
+
+  /**
+   * A call by its descriptor: the verb and path come from `contract/`, the query members are
+   * written into the address (for GET through `req`'s own rule) and the body is the JSON body.
+   */
+  call<Q, B, R>(ep: Endpoint<Q, B, R>, ...input: CallArgs<Q, B>): ReqResult<R> {
+    const { query, body } = (input[0] ?? {}) as { query?: Record<string, unknown>; body?: Record<string, unknown> }
+    if (ep.method === 'GET') return this.req<R>('GET', ep.path, { ...(query ?? {}) })
+    const url = query ? appendQuery(ep.path, toQueryString(query)) : ep.path
+    return this.req<R>(ep.method, url, body ? { ...body } : {})
   }
 
   /** The policy for a business code other than 200: returns for the empty outcome, throws for a failure. */

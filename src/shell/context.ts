@@ -5,6 +5,7 @@
  */
 import type { Platform } from '@/platform/types'
 import type { UiServices } from './ui'
+import type { CallArgs, Endpoint } from '@contract/endpoint'
 import type { ReplyEnvelope } from '@contract/envelope'
 import type { InjectionKey } from 'vue'
 
@@ -24,6 +25,8 @@ export interface ApiConfig {
 export interface ApiClientLike {
   readonly config: ApiConfig
   req<T = unknown>(method: string, url: string, data?: Record<string, unknown>, headers?: Record<string, string>): ReqResult<T>
+  /** A call by its descriptor of `contract/` (the way screens reach the back-end). */
+  call<Q, B, R>(ep: Endpoint<Q, B, R>, ...input: CallArgs<Q, B>): ReqResult<R>
 }
 
 export interface NavigatorLike {

@@ -1,7 +1,7 @@
 /** Password recovery: an SMS code (scene 4) proves the number, then the new password is set. */
-import { SmsCode } from '@/components/smsCountdown/smsCountdown'
-import { SmsFormScreen } from '@/components/smsCountdown/smsForm'
-import { Timeouts } from '@/components/timeouts/timeouts'
+import { SmsCode } from '@/components/SmsCountdown/SmsCountdown'
+import { SmsFormScreen } from '@/components/SmsCountdown/SmsForm'
+import { Timeouts } from '@/components/Timeouts/Timeouts'
 
 export const RESET_PASSWORD_PATH = '/member/user/reset-password'
 export const RECOVERY_SCENE = 4

@@ -3,10 +3,10 @@
  * number is looked up and stored first, so the login request already carries `tenant-id`.
  */
 import type { LoginMessage, LoginReply as LoginReplyData, MemberUser } from '@contract/auth'
-import { ConsentGate } from '@/components/consent/consent'
-import { SmsCode } from '@/components/smsCountdown/smsCountdown'
-import { SmsFormScreen } from '@/components/smsCountdown/smsForm'
-import { UpdatePrompt } from '@/components/updatePrompt/updatePrompt'
+import { ConsentGate } from '@/components/Consent/Consent'
+import { SmsCode } from '@/components/SmsCountdown/SmsCountdown'
+import { SmsFormScreen } from '@/components/SmsCountdown/SmsForm'
+import { UpdatePrompt } from '@/components/UpdatePrompt/UpdatePrompt'
 import type { Query } from '@/shell/context'
 import type { CompanyInfo, LoginInfo } from '@/store/session'
 import { PLACEHOLDER_COMPANY } from '@/utils/util'

@@ -2,9 +2,9 @@
  * The registration form of an enterprise head (`type` "1", with the platform's invitation
  * code) or an employee (`type` "2"). Registration does not sign in: it ends on the login screen.
  */
-import { ConsentGate } from '@/components/consent/consent'
-import { SmsCode } from '@/components/smsCountdown/smsCountdown'
-import { SmsFormScreen } from '@/components/smsCountdown/smsForm'
+import { ConsentGate } from '@/components/Consent/Consent'
+import { SmsCode } from '@/components/SmsCountdown/SmsCountdown'
+import { SmsFormScreen } from '@/components/SmsCountdown/SmsForm'
 import type { Query } from '@/shell/context'
 import { isMobileNumber, isValidPassword } from '@/utils/util'
 

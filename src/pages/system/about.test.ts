@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { VERSION_CHECK_PATH } from '@/components/updatePrompt/updatePrompt'
+import { VERSION_CHECK_PATH } from '@/components/UpdatePrompt/UpdatePrompt'
 import { createTestContext, openScreen, settle, stack } from '../../../test/harness'
 import type { AboutScreen } from './about'
 

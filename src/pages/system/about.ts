@@ -1,5 +1,5 @@
 /** About: the app's name and version, the update check on demand, version history and the legal texts. */
-import { UpdatePrompt } from '@/components/updatePrompt/updatePrompt'
+import { UpdatePrompt } from '@/components/UpdatePrompt/UpdatePrompt'
 import { Screen } from '@/shell/Screen'
 import { rightsNotice, siteInfo } from './siteInfo'
 

@@ -4,6 +4,7 @@
  * scans, positions, overlays, push and lifecycle events are driven from the test.
  * Every asynchronous answer settles on a promise or a timer, so fake timers control it.
  */
+import type { Endpoint } from '@contract/endpoint'
 import type {
   Address,
   AppRecord,
@@ -61,12 +62,17 @@ export interface FakeReply {
 export type FakeHandler = (req: FakeRequest) => FakeReply | void | Promise<FakeReply | void>
 
 export interface FakeBackend {
+  /** Registers (or replaces) the handler of an endpoint descriptor of `contract/`. */
+  on(ep: Endpoint<unknown, unknown, unknown>, handler: FakeHandler): void
   /** Registers (or replaces) the handler of a method and path. Method in any case, `*` for any. */
   on(method: string, path: string, handler: FakeHandler): void
-  /** Shorthand: answer with a success envelope `{ code: 200, msg: '', data }`. */
+  /** Shorthand: answer the descriptor with a success envelope `{ code: 200, msg: '', data }`. */
+  ok<R>(ep: Endpoint<unknown, unknown, R>, data?: R | null): void
   ok(method: string, path: string, data?: unknown): void
   /** Every request, oldest first. */
   requests: FakeRequest[]
+  /** Requests of one descriptor (its method and path). */
+  calls(ep: Endpoint<unknown, unknown, unknown>): FakeRequest[]
   /** Requests to one path (any method unless given). */
   calls(path: string, method?: string): FakeRequest[]
   reset(): void
@@ -91,14 +97,21 @@ function createBackend(): FakeBackend & { dispatch(req: FakeRequest): Promise<Fa
   const handlers = new Map<string, FakeHandler>()
   const backend = {
     requests: [] as FakeRequest[],
-    on(method: string, path: string, handler: FakeHandler) {
-      handlers.set(`${method.toUpperCase()} ${path}`, handler)
+    on(a: string | Endpoint<unknown, unknown, unknown>, b: string | FakeHandler, c?: FakeHandler) {
+      if (typeof a === 'string') handlers.set(`${a.toUpperCase()} ${String(b)}`, c as FakeHandler)
+      else handlers.set(`${a.method} ${a.path}`, b as FakeHandler)
     },
-    ok(method: string, path: string, data: unknown = null) {
-      backend.on(method, path, () => ({ body: { code: 200, msg: '', data } }))
+    ok(a: string | Endpoint<unknown, unknown, unknown>, b?: unknown, c: unknown = null) {
+      if (typeof a === 'string') backend.on(a, String(b), () => ({ body: { code: 200, msg: '', data: c } }))
+      else {
+        const data = b === undefined ? null : b
+        backend.on(a, () => ({ body: { code: 200, msg: '', data } }))
+      }
     },
-    calls(path: string, method?: string) {
-      return backend.requests.filter((r) => r.path === path && (!method || r.method === method.toUpperCase()))
+    calls(a: string | Endpoint<unknown, unknown, unknown>, method?: string) {
+      const path = typeof a === 'string' ? a : a.path
+      const verb = typeof a === 'string' ? method?.toUpperCase() : a.method
+      return backend.requests.filter((r) => r.path === path && (!verb || r.method === verb))
     },
     reset() {
       handlers.clear()

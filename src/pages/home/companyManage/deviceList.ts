@@ -1,5 +1,5 @@
 /** Every device of the current enterprise, page by page; each row opens the device detail. */
-import type { DeviceRow } from '@/components/deviceCard/deviceCard'
+import type { DeviceRow } from '@/components/DeviceCard/DeviceCard'
 import type { PageResult } from '@contract/envelope'
 import { Screen } from '@/shell/Screen'
 import { readCompanyInfo } from '@/utils/util'

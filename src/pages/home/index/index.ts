@@ -11,8 +11,8 @@ import {
   withQuery,
   type CardType,
   type DeviceRow,
-} from '@/components/deviceCard/deviceCard'
-import type { LineRow } from '@/components/productCard/productCard'
+} from '@/components/DeviceCard/DeviceCard'
+import type { LineRow } from '@/components/ProductCard/ProductCard'
 import type { Query } from '@/shell/context'
 import { renewTokens } from '@/api/tokens'
 import { Screen } from '@/shell/Screen'

@@ -4,7 +4,7 @@
  * message centre (when the start came from a tap on a push notice).
  */
 import { renewTokens } from '@/api/tokens'
-import { Timeouts } from '@/components/timeouts/timeouts'
+import { Timeouts } from '@/components/Timeouts/Timeouts'
 import { Screen } from '@/shell/Screen'
 
 export const HOME_ROUTE = '/pages/home/index/index'

@@ -1,0 +1,59 @@
+/**
+ * The consent to the user agreement and the privacy policy: the row with its box and links,
+ * which shakes for 600 ms when a form is sent without consent, and the dialog that asks for it.
+ * The host screen keeps `agreed`, `shakeConsent` and `showConsentDialog` as its own state.
+ */
+import { Timeouts } from '../Timeouts/Timeouts'
+
+export const SHAKE_MS = 600
+export const USER_MANUAL_ROUTE = '/pages/system/userManual'
+export const PRIVACY_POLICY_ROUTE = '/pages/system/privacyPolicy'
+
+export interface ConsentState {
+  agreed: boolean
+  shakeConsent: boolean
+  showConsentDialog: boolean
+}
+
+/** What the row and the dialog link to. */
+export type ConsentLink = 'userManual' | 'privacyPolicy'
+
+export function consentRoute(link: ConsentLink): string {
+  return link === 'userManual' ? USER_MANUAL_ROUTE : PRIVACY_POLICY_ROUTE
+}
+
+export class ConsentGate {
+  private shakeTimer = new Timeouts()
+
+  constructor(private state: ConsentState) {}
+
+  /** Shakes the row for 600 ms. */
+  shake(): void {
+    this.shakeTimer.clear()
+    this.state.shakeConsent = true
+    this.shakeTimer.later(SHAKE_MS, () => {
+      this.state.shakeConsent = false
+    })
+  }
+
+  /** A form was sent without consent: shake the row and ask. */
+  demand(): void {
+    this.shake()
+    this.state.showConsentDialog = true
+  }
+
+  /** "同意": consent given, the dialog closes; the caller then retries its action. */
+  agree(): void {
+    this.state.agreed = true
+    this.state.showConsentDialog = false
+  }
+
+  /** "不同意": only closes the dialog. */
+  refuse(): void {
+    this.state.showConsentDialog = false
+  }
+
+  dispose(): void {
+    this.shakeTimer.clear()
+  }
+}

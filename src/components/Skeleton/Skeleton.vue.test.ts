@@ -1,0 +1,21 @@
+// @vitest-environment jsdom
+import { afterEach, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import Skeleton from './Skeleton.vue'
+
+afterEach(() => vi.useRealTimers())
+
+it('blinks while shown and stops its timer when removed', async () => {
+  vi.useFakeTimers()
+  const wrapper = mount(Skeleton, { props: { type: 'list' } })
+  const blocks = wrapper.findAll('.skeleton__block')
+  expect(blocks).toHaveLength(10)
+  const before = blocks[0].attributes('style')
+  vi.advanceTimersByTime(1000)
+  await nextTick()
+  expect(blocks[0].attributes('style')).not.toBe(before)
+  expect(vi.getTimerCount()).toBe(1)
+  wrapper.unmount()
+  expect(vi.getTimerCount()).toBe(0)
+})
