@@ -25,7 +25,10 @@ export interface PagedState {
 }
 
 /** Loads one page; undefined for the client's empty outcome (a 401 or a silent code). */
-export type PageFetcher<Row> = (pageNo: number, pageSize: number) => Promise<PageReply<Row> | null | undefined>
+export type PageFetcher<Row> = (
+  pageNo: number,
+  pageSize: number,
+) => Promise<PageReply<Row> | null | undefined>
 
 export interface PagedListOptions {
   endRule: EndRule
@@ -113,7 +116,9 @@ export class PagedList<Row> implements PagedState {
       this.failed = true
       return false
     }
-    const page = this.opts.rawRows ? reply.list.map((r) => (r && typeof r === 'object' ? keepRaw(r) : r)) : reply.list
+    const page = this.opts.rawRows
+      ? reply.list.map((r) => (r && typeof r === 'object' ? keepRaw(r) : r))
+      : reply.list
     const total = Number(reply.total)
     this.total = Number.isFinite(total) ? total : 0
     this.rows = replace ? page : [...this.rows, ...page]

@@ -4,6 +4,7 @@
  * screens, the shell and the test harness agree.
  */
 import type { Platform } from '@/platform/types'
+import type { NavQuery, RouteUrl } from './routes'
 import type { UiServices } from './ui'
 import type { CallArgs, Endpoint } from '@contract/endpoint'
 import type { ReplyEnvelope } from '@contract/envelope'
@@ -24,16 +25,22 @@ export interface ApiConfig {
 
 export interface ApiClientLike {
   readonly config: ApiConfig
-  req<T = unknown>(method: string, url: string, data?: Record<string, unknown>, headers?: Record<string, string>): ReqResult<T>
+  req<T = unknown>(
+    method: string,
+    url: string,
+    data?: Record<string, unknown>,
+    headers?: Record<string, string>,
+  ): ReqResult<T>
   /** A call by its descriptor of `contract/` (the way screens reach the back-end). */
   call<Q, B, R>(ep: Endpoint<Q, B, R>, ...input: CallArgs<Q, B>): ReqResult<R>
 }
 
 export interface NavigatorLike {
-  open(url: string): void
-  replace(url: string): void
-  relaunch(url: string): void
-  switchTab(url: string): void
+  /** Opens a route; `query` members are encoded into its address. */
+  open(url: RouteUrl, query?: NavQuery): void
+  replace(url: RouteUrl, query?: NavQuery): void
+  relaunch(url: RouteUrl, query?: NavQuery): void
+  switchTab(url: RouteUrl): void
   back(delta?: number): void
   /** Routes of the stack, bottom first, without leading "/" (`pages/home/index/index`). */
   routes(): string[]

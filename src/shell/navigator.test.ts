@@ -1,3 +1,4 @@
+import type { RouteUrl } from './routes'
 import { describe, expect, it } from 'vitest'
 import { isReactive } from 'vue'
 import { createTestContext, drive, openScreen, settle, stack } from '../../test/harness'
@@ -138,8 +139,8 @@ describe('navigator hooks and verbs', () => {
     const { ctx, log } = await setup({ [REGISTER]: 'A', [HOME]: 'Home' })
     await openScreen(ctx, `/${REGISTER}`)
     for (const act of [
-      () => ctx.nav.open('/pages/nowhere/nowhere'),
-      () => ctx.nav.relaunch('/pages/nowhere/nowhere?x=1'),
+      () => ctx.nav.open('/pages/nowhere/nowhere' as RouteUrl),
+      () => ctx.nav.relaunch('/pages/nowhere/nowhere?x=1' as RouteUrl),
       () => ctx.nav.open(`/${HOME}`),
       () => ctx.nav.replace(`/${HOME}`),
       () => ctx.nav.switchTab(`/${FORGET}`),

@@ -11,6 +11,8 @@ import { Screen } from './Screen'
 import {
   findRoute,
   loadViewModelModule,
+  type NavQuery,
+  type RouteUrl,
   parseUrl,
   pickScreenClass,
   type RouteDef,
@@ -43,6 +45,17 @@ export interface NavigatorOptions {
   /** Finds the view-model class of a route; defaults to the lazy page modules. */
   resolve?: Resolver
   log?: (level: 'log' | 'error', ...args: unknown[]) => void
+}
+
+/** Adds encoded query members to an address that may already carry some. */
+function withNavQuery(url: string, query: NavQuery): string {
+  const parts: string[] = []
+  for (const [k, v] of Object.entries(query)) {
+    if (v === undefined || v === null) continue
+    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+  }
+  if (!parts.length) return url
+  return `${url}${url.includes('?') ? '&' : '?'}${parts.join('&')}`
 }
 
 /** An error as log text (a logged Error object may serialise to "{}"). */
@@ -96,8 +109,8 @@ export class Navigator implements NavigatorLike {
 
   // ---- verbs ------------------------------------------------------------------------
 
-  open(url: string): void {
-    const target = this.target(url, 'open')
+  open(url: RouteUrl | string, query?: NavQuery): void {
+    const target = this.target(query ? withNavQuery(url, query) : url, 'open')
     if (!target) return
     if (target.route.tab !== undefined) {
       this.log('error', 'open refused for a tab screen, use switchTab:', url)
@@ -113,8 +126,8 @@ export class Navigator implements NavigatorLike {
     })
   }
 
-  replace(url: string): void {
-    const target = this.target(url, 'replace')
+  replace(url: RouteUrl | string, query?: NavQuery): void {
+    const target = this.target(query ? withNavQuery(url, query) : url, 'replace')
     if (!target) return
     if (target.route.tab !== undefined) {
       this.log('error', 'replace refused for a tab screen, use switchTab:', url)
@@ -131,8 +144,8 @@ export class Navigator implements NavigatorLike {
     })
   }
 
-  relaunch(url: string): void {
-    const target = this.target(url, 'relaunch')
+  relaunch(url: RouteUrl | string, query?: NavQuery): void {
+    const target = this.target(query ? withNavQuery(url, query) : url, 'relaunch')
     if (!target) return
     this.schedule(target.route.path, (cls) => {
       this.clearStack()
@@ -152,7 +165,7 @@ export class Navigator implements NavigatorLike {
   }
 
   /** Shows a tab screen and clears every screen above the tabs; a tab switch delivers no query. */
-  switchTab(url: string): void {
+  switchTab(url: RouteUrl | string): void {
     const target = this.target(url, 'switchTab')
     if (!target) return
     if (target.route.tab === undefined) {

@@ -3,6 +3,7 @@
  * heartbeat and reconnects after a drop, and `Watchers`, the two sockets the application
  * object holds while it is in front with a known member.
  */
+import type { RouteUrl } from '@/shell/routes'
 import type { AppContext } from '@/shell/context'
 import type { Platform, SocketHandle } from '@/platform/types'
 import { redact } from '@/api/index'
@@ -264,7 +265,7 @@ export class Watchers {
         if (ev.res) {
           bus.emit('refreshHome')
           session.set('refreshDevice', 'refresh')
-          if (nav.topRoute() !== HOME) nav.switchTab('/' + HOME + '?type=refresh')
+          if (nav.topRoute() !== HOME) nav.switchTab(`/${HOME}?type=refresh` as RouteUrl)
         }
         dialog.hide()
       },

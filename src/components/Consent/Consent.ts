@@ -3,11 +3,12 @@
  * which shakes for 600 ms when a form is sent without consent, and the dialog that asks for it.
  * The host screen keeps `agreed`, `shakeConsent` and `showConsentDialog` as its own state.
  */
+import type { RoutePath } from '@/shell/routes'
 import { Timeouts } from '../Timeouts/Timeouts'
 
 export const SHAKE_MS = 600
-export const USER_MANUAL_ROUTE = '/pages/system/userManual'
-export const PRIVACY_POLICY_ROUTE = '/pages/system/privacyPolicy'
+export const USER_MANUAL_ROUTE = '/pages/system/userManual' satisfies RoutePath
+export const PRIVACY_POLICY_ROUTE = '/pages/system/privacyPolicy' satisfies RoutePath
 
 export interface ConsentState {
   agreed: boolean
@@ -18,7 +19,7 @@ export interface ConsentState {
 /** What the row and the dialog link to. */
 export type ConsentLink = 'userManual' | 'privacyPolicy'
 
-export function consentRoute(link: ConsentLink): string {
+export function consentRoute(link: ConsentLink): RoutePath {
   return link === 'userManual' ? USER_MANUAL_ROUTE : PRIVACY_POLICY_ROUTE
 }
 

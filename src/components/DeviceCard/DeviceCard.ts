@@ -2,6 +2,7 @@
  * Logic of `deviceCard`: labels and routes of the device rows, and the empty list's
  * "添加设备" scan (permissions, QR scan, activation check).
  */
+import type { RoutePath, RouteUrl } from '@/shell/routes'
 import type { AppContext } from '@/shell/context'
 
 export type CardType = 'card' | 'list'
@@ -75,15 +76,15 @@ export function dashIfEmpty(value: unknown): string {
 }
 
 /** A route with its query; values are encoded, so a server text can never add a key. */
-export function withQuery(route: string, query: Record<string, unknown>): string {
+export function withQuery(route: RoutePath, query: Record<string, unknown>): RouteUrl {
   const parts = Object.entries(query).map(
     ([k, v]) => `${k}=${encodeURIComponent(isEmpty(v) ? '' : String(v))}`,
   )
-  return parts.length ? `${route}?${parts.join('&')}` : route
+  return parts.length ? (`${route}?${parts.join('&')}` as RouteUrl) : route
 }
 
 /** Where a tap on a row leads. */
-export function deviceRowRoute(row: DeviceRow, opts: { status: boolean; config: boolean }): string {
+export function deviceRowRoute(row: DeviceRow, opts: { status: boolean; config: boolean }): RouteUrl {
   if (!opts.status) return withQuery(ADD_ANALYSIS_ROUTE, { marking: 1, id: row.id, sn: row.sn })
   if (opts.config && awaitsConfig(row)) return withQuery(DEVICE_CONFIG_ROUTE, { id: row.id, sn: row.sn })
   return withQuery(DEVICE_DETAIL_ROUTE, { id: row.id })

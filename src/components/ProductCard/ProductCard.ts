@@ -1,4 +1,5 @@
 /** Logic of `productCard`: labels, counts and routes of the production line rows. */
+import type { RouteUrl } from '@/shell/routes'
 import type { AppContext } from '@/shell/context'
 import type { CompanyInfo } from '@/store/session'
 import { withQuery, type CardType, type StatusLabel } from '../DeviceCard/DeviceCard'
@@ -41,11 +42,11 @@ export function countOrZero(value: unknown): number | string {
   return typeof value === 'number' ? value : String(value)
 }
 
-export function lineRoute(row: LineRow): string {
+export function lineRoute(row: LineRow): RouteUrl {
   return withQuery(LINE_DETAIL_ROUTE, { id: row.id })
 }
 
-export function createLineRoute(company: CompanyInfo | '', productInfo: ProductInfo | undefined): string {
+export function createLineRoute(company: CompanyInfo | '', productInfo: ProductInfo | undefined): RouteUrl {
   return withQuery(LINE_MANAGE_ROUTE, {
     enterpriseId: company ? company.id : '',
     workshopId: productInfo?.id,

@@ -1,11 +1,12 @@
 /** The custom bottom bar of the three tab screens. */
+import type { RoutePath } from '@/shell/routes'
 import type { NavigatorLike } from '@/shell/context'
 
 export interface TabItem {
   text: string
   icon: string
   activeIcon: string
-  route: string
+  route: RoutePath
 }
 
 export const TAB_ITEMS: readonly TabItem[] = Object.freeze([

@@ -1,4 +1,5 @@
 /** About: the app's name and version, the update check on demand, version history and the legal texts. */
+import type { RoutePath } from '@/shell/routes'
 import { UpdatePrompt } from '@/components/UpdatePrompt/UpdatePrompt'
 import { Screen } from '@/shell/Screen'
 import { rightsNotice, siteInfo } from './siteInfo'
@@ -22,7 +23,7 @@ export const ABOUT_ENTRIES: readonly AboutEntry[] = Object.freeze([
   { key: 'privacyPolicy', label: '隐私政策' },
 ])
 
-const ROUTE_OF: Record<Exclude<AboutEntryKey, 'checkUpdate'>, string> = {
+const ROUTE_OF: Record<Exclude<AboutEntryKey, 'checkUpdate'>, RoutePath> = {
   versionHistory: VERSION_HISTORY_ROUTE,
   userManual: USER_MANUAL_ROUTE,
   privacyPolicy: PRIVACY_POLICY_ROUTE,

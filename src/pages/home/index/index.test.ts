@@ -1,3 +1,4 @@
+import type { RouteUrl } from '@/shell/routes'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakeRequest } from '@/platform/fake/index'
 import {
@@ -559,7 +560,7 @@ describe('home: header and tiles lead to their screens', () => {
     await t.settled()
     const opened: string[] = []
     const open = t.ctx.nav.open.bind(t.ctx.nav)
-    t.ctx.nav.open = (u: string) => {
+    t.ctx.nav.open = (u: RouteUrl) => {
       opened.push(u)
       open(u)
     }

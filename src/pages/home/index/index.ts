@@ -3,6 +3,7 @@
  * devices, the paged device and line lists of the enterprise or of one workshop, and the header
  * actions (scan a device or an organisation's code, messages, management entries).
  */
+import type { RoutePath } from '@/shell/routes'
 import {
   ALREADY_ACCESSED_TOAST,
   CHECK_ACTIVATION_PATH,
@@ -81,7 +82,7 @@ export interface SummaryCounts {
 export interface SummaryTile {
   label: string
   count: number
-  route: string
+  route: RoutePath
 }
 
 export interface MoreEntry {
