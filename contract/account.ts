@@ -28,3 +28,13 @@ export interface ResetPasswordBody {
 
 /** The password rule of the server, the same as the app's own. */
 export const PASSWORD_RULE = /^(?=.*[A-Za-z])(?=.*\d)[^\r\n]{8,64}$/u
+
+// ---- endpoints ----------------------------------------------------------------------
+
+import { endpoint } from './endpoint'
+
+export const register = endpoint<never, RegisterBody, unknown>('POST', '/member/auth/register')
+export const resetPassword = endpoint<never, ResetPasswordBody, boolean | null>(
+  'POST',
+  '/member/user/reset-password',
+)

@@ -83,3 +83,37 @@ export interface IndexLinesReply {
  * anyone could guess joins nothing. `data` is the tenant id the member now belongs to.
  */
 export type JoinReply = number
+
+// ---- endpoints ----------------------------------------------------------------------
+
+import { endpoint } from './endpoint'
+
+export const enterpriseList = endpoint<never, never, EnterpriseRow[] | null>('GET', '/enterprise/list')
+export const enterpriseInfo = endpoint<{ enterpriseId: number | string }, never, EnterpriseInfoReply | null>(
+  'GET',
+  '/appIndexTwoVersion/enterpriseInfo',
+)
+export const indexDevices = endpoint<never, IndexListBody, IndexDevicesReply>(
+  'POST',
+  '/appIndexTwoVersion/indexDevices',
+)
+export const indexLines = endpoint<never, IndexListBody, IndexLinesReply>(
+  'POST',
+  '/appIndexTwoVersion/indexLines',
+)
+export const noConfigDeviceNum = endpoint<{ enterpriseId: number | string }, never, number>(
+  'GET',
+  '/appIndexTwoVersion/noConfigDeviceNum',
+)
+export const checkUnreadInformation = endpoint<{ enterpriseId: number | string }, never, unknown>(
+  'GET',
+  '/product/app/notify-message/checkUnreadInformation',
+)
+export const scanCodeToAddMembers = endpoint<{ tenantId: string }, never, JoinReply | string>(
+  'GET',
+  '/member/auth/scanCodeToAddMembers',
+)
+export const checkDeviceActivationStatus = endpoint<{ sn: string }, never, number | string>(
+  'GET',
+  '/product/device/checkDeviceActivationStatus',
+)

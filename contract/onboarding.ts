@@ -82,3 +82,23 @@ export interface WorkshopRow {
 }
 
 export type WorkshopPageReply = PageResult<WorkshopRow>
+
+// ---- endpoints ----------------------------------------------------------------------
+
+import { endpoint } from './endpoint'
+
+export const queryMachineryTerminal = endpoint<{ sn: string }, never, TerminalRecord | null>(
+  'GET',
+  '/appIndex/query-Machinery-terminal',
+)
+export const createDevice = endpoint<never, CreateDeviceBody, unknown>('POST', '/appIndex/create')
+export const updateDevice = endpoint<never, UpdateDeviceBody, unknown>('PUT', '/appIndex/update')
+export const getDeviceList = endpoint<never, DeviceListBody, DeviceListReply>(
+  'POST',
+  '/appIndexTwoVersion/getDeviceList',
+)
+export const workshopPage = endpoint<
+  { enterpriseId: number | string; pageNo?: number; pageSize?: number },
+  never,
+  WorkshopPageReply
+>('GET', '/product/workshop/page')

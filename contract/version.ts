@@ -48,3 +48,17 @@ export interface DevAppVersionQuery {
   description?: string
   file?: string
 }
+
+// ---- endpoints ----------------------------------------------------------------------
+
+import { endpoint } from './endpoint'
+
+export const validationVersion = endpoint<Record<string, string | number>, never, VersionCheckReply | null>(
+  'GET',
+  '/system/version/validation-version',
+)
+export const versionPage = endpoint<
+  { pageNo: number; pageSize: number } & Record<string, string | number>,
+  never,
+  VersionPageReply
+>('GET', '/system/version/page')
