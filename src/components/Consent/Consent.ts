@@ -4,7 +4,7 @@
  * The host screen keeps `agreed`, `shakeConsent` and `showConsentDialog` as its own state.
  */
 import type { RoutePath } from '@/shell/routes'
-import { Timeouts } from '../Timeouts/Timeouts'
+import type { Owned, Owner } from '@/shell/owned'
 
 export const SHAKE_MS = 600
 export const USER_MANUAL_ROUTE = '/pages/system/userManual' satisfies RoutePath
@@ -24,15 +24,17 @@ export function consentRoute(link: ConsentLink): RoutePath {
 }
 
 export class ConsentGate {
-  private shakeTimer = new Timeouts()
+  private shakeTimer: Owned | null = null
 
-  constructor(private state: ConsentState) {}
+  /** `state` is the host screen, which also owns the shake's timer. */
+  constructor(private state: ConsentState & Owner) {}
 
   /** Shakes the row for 600 ms. */
   shake(): void {
-    this.shakeTimer.clear()
+    this.shakeTimer?.end()
     this.state.shakeConsent = true
-    this.shakeTimer.later(SHAKE_MS, () => {
+    this.shakeTimer = this.state.later(SHAKE_MS, () => {
+      this.shakeTimer = null
       this.state.shakeConsent = false
     })
   }
@@ -55,6 +57,7 @@ export class ConsentGate {
   }
 
   dispose(): void {
-    this.shakeTimer.clear()
+    this.shakeTimer?.end()
+    this.shakeTimer = null
   }
 }

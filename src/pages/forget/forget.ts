@@ -1,7 +1,6 @@
 /** Password recovery: an SMS code (scene 4) proves the number, then the new password is set. */
 import { SmsCode } from '@/components/SmsCountdown/SmsCountdown'
 import { SmsFormScreen } from '@/components/SmsCountdown/SmsForm'
-import { Timeouts } from '@/components/Timeouts/Timeouts'
 
 export const RESET_PASSWORD_PATH = '/member/user/reset-password'
 export const RECOVERY_SCENE = 4
@@ -20,8 +19,6 @@ export class ForgetScreen extends SmsFormScreen<ForgetForm> {
   /** The password was changed; the screen is on its way back. */
   done = false
 
-  private timers = new Timeouts()
-
   get canSubmit(): boolean {
     const { phoneNum, code, passWord, rePassWord } = this.form
     return !!(phoneNum && code && passWord && rePassWord)
@@ -36,8 +33,6 @@ export class ForgetScreen extends SmsFormScreen<ForgetForm> {
 
   onUnload(): void {
     this.sms?.dispose()
-    // Leaving early must not take the screen below back with it.
-    this.timers.clear()
   }
 
   /** "确定". The server decides whether the new password is acceptable. */
@@ -58,7 +53,8 @@ export class ForgetScreen extends SmsFormScreen<ForgetForm> {
       if (reply.data === true) {
         this.done = true
         ui.toast('修改成功')
-        this.timers.later(BACK_DELAY_MS, () => nav.back(1))
+        // owned: leaving early must not take the screen below back with it
+        this.later(BACK_DELAY_MS, () => nav.back(1))
       } else {
         ui.toast('修改失败')
       }

@@ -52,7 +52,7 @@ export class LoginScreen extends SmsFormScreen<LoginInfo> {
   /** A stored session sends the member on at once: the screen draws nothing of its own. */
   leaving = false
   /** The update offer; its check runs once the screen has been drawn. */
-  update = new UpdatePrompt(() => this.ctx)
+  update = new UpdatePrompt(() => this.ctx, this)
 
   private consent: ConsentGate | null = null
 

@@ -38,7 +38,7 @@ export class AboutScreen extends Screen {
   readonly entries = ABOUT_ENTRIES
   readonly filingNumber = siteInfo.filingNumber
   readonly rightsHolder = siteInfo.rightsHolder
-  updatePrompt = new UpdatePrompt(() => this.ctx)
+  updatePrompt = new UpdatePrompt(() => this.ctx, this)
 
   get versionText(): string {
     return `V ${this.appVersion || '1.0.0'}`

@@ -4,7 +4,6 @@
  * message centre (when the start came from a tap on a push notice).
  */
 import { renewTokens } from '@/api/tokens'
-import { Timeouts } from '@/components/Timeouts/Timeouts'
 import { Screen } from '@/shell/Screen'
 
 export const HOME_ROUTE = '/pages/home/index/index'
@@ -23,26 +22,20 @@ export class StartupScreen extends Screen {
   activated = ''
   appName = ''
 
-  private timers = new Timeouts()
-
   get greeting(): string {
     return this.activated ? '欢迎回来' : '欢迎使用' + this.appName
   }
 
   onLoad(): void {
     const { session } = this.ctx
-    this.timers.later(NAME_DELAY_MS, () => {
+    this.later(NAME_DELAY_MS, () => {
       this.appName = this.ctx.app.globalData.appInfo.name
     })
     this.token = String(session.get('token') ?? '')
     this.activated = String(session.get('activated') ?? '')
-    this.timers.later(ROUTING_DELAY_MS, () => void this.decide())
+    this.later(ROUTING_DELAY_MS, () => void this.decide())
     const shown = session.get('default')
     if (shown === '' || shown === null || shown === undefined) session.set('default', 1)
-  }
-
-  onUnload(): void {
-    this.timers.clear()
   }
 
   /** The routing that runs a second after load. */
@@ -57,10 +50,14 @@ export class StartupScreen extends Screen {
       return
     }
     const { session } = this.ctx
-    if (session.get('msgClick') === 'click') nav.open(ALARM_CENTRE_ROUTE)
-    else nav.relaunch(HOME_ROUTE)
-    // Not tied to this screen: it is usually gone by then, and the flag must still drop.
-    setTimeout(() => session.set('msgClick', 'auto'), CLICK_RESET_MS)
+    if (session.get('msgClick') === 'click') {
+      nav.open(ALARM_CENTRE_ROUTE)
+      // this screen stays below the alarm centre, so it can own the flag's reset
+      this.later(CLICK_RESET_MS, () => session.set('msgClick', 'auto'))
+    } else {
+      // the app's launch already set "auto"; nothing to reset
+      nav.relaunch(HOME_ROUTE)
+    }
   }
 
   /** Token renewal (when a refresh token is kept) and push relation, in order; false sends to login. */
