@@ -74,7 +74,7 @@ export class DeviceAccessScreen extends DeviceSetupScreen {
   /** One position request: permission, then the platform's position with altitude and address. */
   async locate(withIndicator: boolean): Promise<void> {
     const { ctx } = this
-    if (!(await ctx.permission.requstPermission('ACCESS_FINE_LOCATION'))) return
+    if (!(await ctx.permission.request('location'))) return
     const seq = ++this.locateSeq
     // iOS reports WGS-84 and is shifted here; elsewhere the platform gives GCJ-02 itself.
     const ios = ctx.platform.name === 'ios'
