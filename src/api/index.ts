@@ -122,7 +122,6 @@ export const config: AppConfig = buildConfig(import.meta.env.VITE_APP_ENV, {
 export const REQUEST_TIMEOUT_MS = 60000
 export const UPLOAD_TIMEOUT_MS = 60000
 export const UPLOAD_PATH = '/infra/file/upload'
-export const LOGIN_ROUTE = '/pages/login/login'
 export const SERVICE_EXCEPTION_TOAST = '服务异常'
 export const SERVICE_EXCEPTION = 'Service Exception'
 
@@ -292,7 +291,10 @@ export class ApiClient implements ApiClientLike {
    * written into the address (for GET through `req`'s own rule) and the body is the JSON body.
    */
   call<Q, B, R>(ep: Endpoint<Q, B, R>, ...input: CallArgs<Q, B>): ReqResult<R> {
-    const { query, body } = (input[0] ?? {}) as { query?: Record<string, unknown>; body?: Record<string, unknown> }
+    const { query, body } = (input[0] ?? {}) as {
+      query?: Record<string, unknown>
+      body?: Record<string, unknown>
+    }
     if (ep.method === 'GET') return this.req<R>('GET', ep.path, { ...(query ?? {}) })
     const url = query ? appendQuery(ep.path, toQueryString(query)) : ep.path
     return this.req<R>(ep.method, url, body ? { ...body } : {})
@@ -317,7 +319,7 @@ export class ApiClient implements ApiClientLike {
       this.authModalOpen = false
       this.ctx.session.set('tenantId', '')
       this.ctx.session.set('token', '')
-      this.ctx.nav.open(LOGIN_ROUTE)
+      this.ctx.nav.open('/pages/login/login')
       this.ctx.app.closeWatchAuth()
     }
     this.ctx.ui

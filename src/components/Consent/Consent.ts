@@ -7,8 +7,6 @@ import type { RoutePath } from '@/shell/routes'
 import type { Owned, Owner } from '@/shell/owned'
 
 export const SHAKE_MS = 600
-export const USER_MANUAL_ROUTE = '/pages/system/userManual' satisfies RoutePath
-export const PRIVACY_POLICY_ROUTE = '/pages/system/privacyPolicy' satisfies RoutePath
 
 export interface ConsentState {
   agreed: boolean
@@ -20,7 +18,7 @@ export interface ConsentState {
 export type ConsentLink = 'userManual' | 'privacyPolicy'
 
 export function consentRoute(link: ConsentLink): RoutePath {
-  return link === 'userManual' ? USER_MANUAL_ROUTE : PRIVACY_POLICY_ROUTE
+  return link === 'userManual' ? '/pages/system/userManual' : '/pages/system/privacyPolicy'
 }
 
 export class ConsentGate {

@@ -11,10 +11,6 @@ import type { Query } from '@/shell/context'
 import type { CompanyInfo, LoginInfo } from '@/store/session'
 import { PLACEHOLDER_COMPANY } from '@/utils/util'
 
-export const HOME_ROUTE = '/pages/home/index/index'
-export const FORGET_ROUTE = '/pages/forget/forget'
-export const REGISTER_ROUTE = '/pages/register/identity'
-
 export const TENANT_PATH = '/member/auth/get-id-by-mobile'
 export const PASSWORD_LOGIN_PATH = '/member/auth/loginTwoVersion'
 export const SMS_LOGIN_PATH = '/member/auth/sms-login-twoVersion'
@@ -73,7 +69,7 @@ export class LoginScreen extends SmsFormScreen<LoginInfo> {
     // After a failed renewal the start-up screen sends the member here on purpose.
     if (session.get('token') && query.stale !== '1') {
       this.leaving = true
-      nav.relaunch(HOME_ROUTE)
+      nav.relaunch('/pages/home/index/index')
       return
     }
     const stored = session.get('loginInfo')
@@ -135,11 +131,11 @@ export class LoginScreen extends SmsFormScreen<LoginInfo> {
   }
 
   openForget(): void {
-    this.ctx.nav.open(FORGET_ROUTE)
+    this.ctx.nav.open('/pages/forget/forget')
   }
 
   openRegister(): void {
-    this.ctx.nav.open(REGISTER_ROUTE)
+    this.ctx.nav.open('/pages/register/identity')
   }
 
   /** "登录". */
@@ -243,7 +239,7 @@ export class LoginScreen extends SmsFormScreen<LoginInfo> {
       // Runs on after the screen is gone; its failure does not matter here.
       api.req('POST', PUSH_RELATION_PATH, { userId: session.get('userId'), cid }).catch(() => undefined)
     }
-    nav.relaunch(HOME_ROUTE)
+    nav.relaunch('/pages/home/index/index')
     this.submitting = false
     ui.toast('登录成功')
   }

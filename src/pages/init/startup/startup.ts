@@ -6,13 +6,6 @@
 import { renewTokens } from '@/api/tokens'
 import { Screen } from '@/shell/Screen'
 
-export const HOME_ROUTE = '/pages/home/index/index'
-export const LOGIN_ROUTE = '/pages/login/login'
-/** The renewal failed: the login screen must show even though the old tokens are still stored. */
-export const STALE_LOGIN_ROUTE = '/pages/login/login?stale=1'
-export const WELCOME_ROUTE = '/pages/init/welcome/welcome'
-export const ALARM_CENTRE_ROUTE = '/pages/message/index/index?activeTab=2'
-
 export const NAME_DELAY_MS = 50
 export const ROUTING_DELAY_MS = 1000
 export const CLICK_RESET_MS = 1000
@@ -42,21 +35,22 @@ export class StartupScreen extends Screen {
   async decide(): Promise<void> {
     const { nav } = this.ctx
     if (!this.token) {
-      nav.relaunch(this.activated ? LOGIN_ROUTE : WELCOME_ROUTE)
+      nav.relaunch(this.activated ? '/pages/login/login' : '/pages/init/welcome/welcome')
       return
     }
     if (!(await this.renewSession())) {
-      nav.relaunch(STALE_LOGIN_ROUTE)
+      // the login screen must show even though the old tokens are still stored
+      nav.relaunch('/pages/login/login', { stale: 1 })
       return
     }
     const { session } = this.ctx
     if (session.get('msgClick') === 'click') {
-      nav.open(ALARM_CENTRE_ROUTE)
+      nav.open('/pages/message/index/index', { activeTab: 2 })
       // this screen stays below the alarm centre, so it can own the flag's reset
       this.later(CLICK_RESET_MS, () => session.set('msgClick', 'auto'))
     } else {
       // the app's launch already set "auto"; nothing to reset
-      nav.relaunch(HOME_ROUTE)
+      nav.relaunch('/pages/home/index/index')
     }
   }
 
