@@ -2,7 +2,7 @@
 import type { RoutePath } from '@/shell/routes'
 import { UpdatePrompt } from '@/components/UpdatePrompt/UpdatePrompt'
 import { Screen } from '@/shell/Screen'
-import { rightsNotice, siteInfo } from './siteInfo'
+import { rightsNotice, siteInfo } from './parts/siteInfo'
 
 export type AboutEntryKey = 'checkUpdate' | 'versionHistory' | 'userManual' | 'privacyPolicy'
 

@@ -7,7 +7,7 @@ import type { Position } from '@/platform/types'
 import type { Query } from '@/shell/context'
 import { readCompanyInfo } from '@/utils/util'
 import { addressText, wgs84ToGcj02 } from '@/utils/coords'
-import { DeviceSetupScreen, terminalRows, type InfoRow } from './deviceSetup'
+import { DeviceSetupScreen, terminalRows, type InfoRow } from './parts/deviceSetup'
 
 export const CREATE_PATH = '/appIndex/create'
 
