@@ -87,9 +87,9 @@ describe('home tab', () => {
     await page.waitForTimeout(300)
     await screenshot(page, 'home-enterprise')
 
-    const homeCalls = sent.filter(
-      (r) => r.path.startsWith('/appIndexTwoVersion/') || r.path.includes('notify'),
-    )
+    const homeCalls = sent
+      .filter((r) => r.path.startsWith('/appIndexTwoVersion/') || r.path.includes('notify'))
+      .map(({ authorization: _authorization, ...r }) => r)
     const id = String(first!.id)
     expect(homeCalls).toEqual([
       {
