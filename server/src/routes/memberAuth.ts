@@ -1,20 +1,53 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import {
-  mobileQuery,
-  passwordLoginBody,
-  pushRelationBody,
-  refreshTokenQuery,
-  sendSmsBody,
-  smsLoginBody,
-  validateSmsBody,
-  type LoginReply,
-  type RefreshReply,
-} from '../../../contract/auth.js'
+import { z } from 'zod'
+import type { LoginReply, RefreshReply } from '../../../contract/auth.js'
 import type { AppContext } from '../context.js'
 import { BizError, Codes, badRequest, ok } from '../http/envelope.js'
 import { verifyPassword } from '../http/password.js'
 import { dataScope, visibleEnterprises } from '../http/scope.js'
 import { parse } from '../http/validate.js'
+
+const trimmed = (max: number) =>
+  z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string().max(max))
+
+const mobileQuery = z.object({ mobile: trimmed(20) })
+
+const passwordLoginBody = z.object({
+  mobile: trimmed(20).pipe(z.string().min(1)),
+  password: z.string().min(1).max(64),
+  nickname: z.string().max(30).optional(),
+})
+
+const smsLoginBody = z.object({
+  mobile: trimmed(20).pipe(z.string().min(1)),
+  code: trimmed(6).pipe(z.string().min(1)),
+})
+
+const scene = z.preprocess(
+  (v) => (typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v) : v),
+  z.literal([1, 2, 3, 4, 5, 6]),
+)
+
+const sendSmsBody = z.object({
+  mobile: trimmed(20).pipe(z.string().min(1)),
+  scene,
+})
+
+const validateSmsBody = z.object({
+  mobile: trimmed(20).pipe(z.string().min(1)),
+  scene,
+  code: trimmed(6).pipe(z.string().min(1)),
+})
+
+const refreshTokenQuery = z.object({ refreshToken: trimmed(200).pipe(z.string().min(1)) })
+
+const pushRelationBody = z.object({
+  userId: z.preprocess(
+    (v) => (typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v) : v),
+    z.number().int().positive(),
+  ),
+  cid: trimmed(128).pipe(z.string().min(1)),
+})
 
 interface MemberRow {
   id: number

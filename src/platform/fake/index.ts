@@ -67,7 +67,9 @@ export interface FakeBackend {
   /** Registers (or replaces) the handler of a method and path. Method in any case, `*` for any. */
   on(method: string, path: string, handler: FakeHandler): void
   /** Shorthand: answer the descriptor with a success envelope `{ code: 200, msg: '', data }`. */
-  ok<R>(ep: Endpoint<unknown, unknown, R>, data?: R | null): void
+  /** `data` is not held to the reply type: the screens must also survive odd and partial replies. */
+  ok(ep: Endpoint<unknown, unknown, unknown>, data?: unknown): void
+  /** Older string forms, kept while the home, device-list and version-history tests still use them. */
   ok(method: string, path: string, data?: unknown): void
   /** Every request, oldest first. */
   requests: FakeRequest[]
