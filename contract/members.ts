@@ -40,16 +40,28 @@ export interface UserConfigRoleQuery {
   roleId: number | string
 }
 
-export const getUserList = endpoint<never, never, MemberRow[]>('GET', '/product/accountNumberAuth/getUserList')
-export const queryRoleList = endpoint<never, never, RoleRow[]>('GET', '/product/accountNumberAuth/queryRoleList')
+export const getUserList = endpoint<never, never, MemberRow[]>(
+  'GET',
+  '/product/accountNumberAuth/getUserList',
+)
+export const queryRoleList = endpoint<never, never, RoleRow[]>(
+  'GET',
+  '/product/accountNumberAuth/queryRoleList',
+)
 /** `data` true when deleted. */
-export const deleteRole = endpoint<{ roleId: number | string }, never, boolean>('GET', '/product/accountNumberAuth/deleteRole')
+export const deleteRole = endpoint<{ roleId: number | string }, never, boolean>(
+  'GET',
+  '/product/accountNumberAuth/deleteRole',
+)
 /** `data`: the member's role id, or none. */
 export const getUserRoleId = endpoint<{ userId: number | string }, never, number | null>(
   'GET',
   '/product/accountNumberAuth/getUserRoleId',
 )
-export const userConfigRole = endpoint<UserConfigRoleQuery, never, boolean>('GET', '/product/accountNumberAuth/userConfigRole')
+export const userConfigRole = endpoint<UserConfigRoleQuery, never, boolean>(
+  'GET',
+  '/product/accountNumberAuth/userConfigRole',
+)
 
 /** `data.name`: the enterprise's name. */
 export const getTenantDetail = endpoint<{ tenantId: number | string }, never, { name: string }>(
@@ -62,19 +74,31 @@ export const addMembers = endpoint<{ phone: string }, never, boolean>('GET', '/m
  * The invitation QR picture: PNG bytes, asked with `ApiClient.requestRaw` (its own
  * `authorization` and `tenantId` headers), not with `call`.
  */
-export const getInviteMemberQrCode = endpoint<never, never, never>('GET', '/member/auth/getInviteMemberQrCode')
+export const getInviteMemberQrCode = endpoint<never, never, never>(
+  'GET',
+  '/member/auth/getInviteMemberQrCode',
+)
 
 /** The tree offered to a new role. */
-export const getCompanyDetailTree = endpoint<never, never, AuthNode[]>('GET', '/product/accountNumberAuth/getCompanyDetailTree')
+export const getCompanyDetailTree = endpoint<never, never, AuthNode[]>(
+  'GET',
+  '/product/accountNumberAuth/getCompanyDetailTree',
+)
 /** A role's tree for editing, `selected` set on its nodes. */
-export const updateRoleAuth = endpoint<{ roleId: number | string }, never, AuthNode[]>('GET', '/product/accountNumberAuth/updateRoleAuth')
+export const updateRoleAuth = endpoint<{ roleId: number | string }, never, AuthNode[]>(
+  'GET',
+  '/product/accountNumberAuth/updateRoleAuth',
+)
 /** `data` true when saved. */
 export const createUpdateUserRoleAuth = endpoint<never, SaveRoleBody, boolean>(
   'POST',
   '/product/accountNumberAuth/createUpdateUserRoleAuth',
 )
 /** A member's permissions. */
-export const queryAuth = endpoint<{ userId: number | string }, never, AuthNode[]>('GET', '/product/accountNumberAuth/queryAuth')
+export const queryAuth = endpoint<{ userId: number | string }, never, AuthNode[]>(
+  'GET',
+  '/product/accountNumberAuth/queryAuth',
+)
 /** A role's permissions. */
 export const queryUpdateRoleAuth = endpoint<{ roleId: number | string }, never, AuthNode[]>(
   'GET',

@@ -37,7 +37,10 @@ export const getIdByMobile = endpoint<{ mobile: string }, never, number | string
   'GET',
   '/member/auth/get-id-by-mobile',
 )
-export const loginTwoVersion = endpoint<never, PasswordLoginBody, LoginReply>('POST', '/member/auth/loginTwoVersion')
+export const loginTwoVersion = endpoint<never, PasswordLoginBody, LoginReply>(
+  'POST',
+  '/member/auth/loginTwoVersion',
+)
 export const smsLoginTwoVersion = endpoint<never, SmsLoginBody, LoginReply>(
   'POST',
   '/member/auth/sms-login-twoVersion',
@@ -47,7 +50,10 @@ export const refreshTokenApp = endpoint<{ refreshToken: string }, never, Partial
   'POST',
   '/member/auth/refresh-token-app',
 )
-export const sendSmsCodeIgnore = endpoint<never, SendSmsCodeBody, boolean>('POST', '/member/auth/send-sms-code-ignore')
+export const sendSmsCodeIgnore = endpoint<never, SendSmsCodeBody, boolean>(
+  'POST',
+  '/member/auth/send-sms-code-ignore',
+)
 /** Checks a code without using it up. */
 export const validateSmsCodeIgnore = endpoint<never, CheckSmsCodeBody, boolean>(
   'POST',

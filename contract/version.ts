@@ -63,4 +63,7 @@ export const validationVersion = endpoint<VersionCheckQuery, never, VersionCheck
   'GET',
   '/system/version/validation-version',
 )
-export const versionPage = endpoint<Required<PageQuery>, never, VersionPageReply>('GET', '/system/version/page')
+export const versionPage = endpoint<Required<PageQuery>, never, VersionPageReply>(
+  'GET',
+  '/system/version/page',
+)

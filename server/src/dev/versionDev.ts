@@ -7,7 +7,7 @@ import type { AppContext } from '../context.js'
 import { badRequest, ok } from '../http/envelope.js'
 import { int, parse, requiredText, text } from '../http/validate.js'
 import { isPackageName, packageFile } from '../routes/downloads.js'
-import { parseVersion } from '../routes/version.js'
+import { parseVersion } from '../routes/systemVersion.js'
 
 /** A built app packaged for the web runs to a few megabytes; leave room. */
 const PACKAGE_LIMIT = 256 * 1024 * 1024
