@@ -35,21 +35,6 @@ export interface VersionRow {
 
 export type VersionPageReply = PageResult<VersionRow>
 
-/**
- * `POST /dev/app-version?version=&type=&updateLevel=&label=&appType=&description=` publishes a
- * version: the body (application/octet-stream) is its package, stored in the package folder;
- * or `file=` names a package already there. Answers the stored `VersionRow`.
- */
-export interface DevAppVersionQuery {
-  version: string
-  type?: 1 | 2
-  updateLevel?: '0' | '1' | '2'
-  label?: string
-  appType?: string
-  description?: string
-  file?: string
-}
-
 // ---- endpoints ----------------------------------------------------------------------
 
 /** `type` "enterprise", `label` the app's name. */

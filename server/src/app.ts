@@ -263,8 +263,9 @@ export async function buildServers(config: Config, opts: BuildOptions = {}): Pro
   await api.register(async (scope) => wsRoutes(scope, ctx))
   await api.register(async (scope) => devGeoRoutes(scope, ctx), { prefix: '/dev-geo' })
   await api.register(async (scope) => downloadRoutes(scope, ctx), { prefix: '/downloads' })
-  if (config.devApi) await api.register(async (scope) => devApiRoutes(scope, ctx), { prefix: '/dev' })
-  if (config.devApi) await api.register(async (scope) => homeDevRoutes(scope, ctx), { prefix: '/dev' })
+  // the dev descriptors carry their /dev prefix themselves
+  if (config.devApi) await api.register(async (scope) => devApiRoutes(scope, ctx))
+  if (config.devApi) await api.register(async (scope) => homeDevRoutes(scope, ctx))
 
   if (hasStatic) {
     await api.register(fastifyStatic, {
