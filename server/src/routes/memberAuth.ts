@@ -16,6 +16,7 @@ import {
   type SendSmsCodeBody,
   type SmsLoginBody,
 } from '../../../contract/session.js'
+import type { QueryOf } from '../../../contract/endpoint.js'
 import type { AppContext } from '../context.js'
 import { auth } from '../http/auth.js'
 import { BizError, Codes, badRequest, ok } from '../http/envelope.js'
@@ -71,7 +72,9 @@ const registerBody = z.object({
   code: requiredText(6),
 } satisfies FieldsOf<RegisterBody>)
 
-const joinQuery = z.object({ tenantId: requiredText(64) })
+const joinQuery = z.object({
+  tenantId: requiredText(64),
+} satisfies FieldsOf<QueryOf<typeof scanCodeToAddMembers>>)
 
 interface MemberRow {
   id: number

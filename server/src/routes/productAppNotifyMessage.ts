@@ -1,14 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
+import type { QueryOf } from '../../../contract/endpoint.js'
 import { checkUnreadInformation } from '../../../contract/home.js'
 import type { AppContext } from '../context.js'
 import { auth } from '../http/auth.js'
 import { ok } from '../http/envelope.js'
 import { serve } from '../http/serve.js'
-import { parse, text } from '../http/validate.js'
+import { parse, text, type FieldsOf } from '../http/validate.js'
 
 // "0" and "-1" stand for no organisation and no enterprise: only the messages of no enterprise count then
-const unreadQuery = z.object({ enterpriseId: text(20).optional() })
+const unreadQuery = z.object({
+  enterpriseId: text(20).optional(),
+} satisfies FieldsOf<QueryOf<typeof checkUnreadInformation>>)
 
 /** Routes under `/product/app/notify-message`. */
 export default async function productAppNotifyMessageRoutes(
