@@ -34,6 +34,9 @@ import deviceAccessRoutes from './routes/deviceAccess.js'
 import downloadRoutes from './routes/downloads.js'
 import versionRoutes from './routes/version.js'
 import workshopPageRoutes from './routes/workshopPage.js'
+import productWorkshopRoutes from './routes/productWorkshop.js'
+import productionLineRoutes from './routes/productionLine.js'
+import appIndexWorkshopRoutes from './routes/appIndexWorkshop.js'
 import { alarmsOf, attachAlarms } from './sim/alarms.js'
 import { ShiftableClock } from './sim/clock.js'
 import { attachRecorder } from './sim/recorder.js'
@@ -76,6 +79,9 @@ const API_MODULES = [
   workshopPageRoutes,
   accountRoutes,
   versionRoutes,
+  productWorkshopRoutes,
+  productionLineRoutes,
+  appIndexWorkshopRoutes,
 ]
 
 export async function buildServers(config: Config, opts: BuildOptions = {}): Promise<Servers> {
