@@ -38,4 +38,7 @@ export const enterpriseInfoList = endpoint<never, never, EnterpriseInfoListReply
 export const enterpriseCreate = endpoint<never, EnterpriseCreateBody, number>('POST', '/enterprise/create')
 export const enterpriseUpdate = endpoint<never, EnterpriseUpdateBody, boolean>('PUT', '/enterprise/update')
 export const enterpriseUpdateSort = endpoint<never, UpdateSortBody, boolean>('PUT', '/enterprise/updateSort')
-export const enterpriseDelete = endpoint<IdsQuery, never, boolean>('DELETE', '/enterprise/deleteEnterpriseBatch')
+export const enterpriseDelete = endpoint<IdsQuery, never, boolean>(
+  'DELETE',
+  '/enterprise/deleteEnterpriseBatch',
+)

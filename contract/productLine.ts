@@ -53,10 +53,11 @@ export const productLineInfo = endpoint<ProductLineInfoQuery, never, PageResult<
   'GET',
   '/product/productionLine/info',
 )
-export const productLineInfoByEnterprise = endpoint<LinesByEnterpriseQuery, never, PageResult<ProductLineRow>>(
-  'GET',
-  '/product/productionLine/infoByEnterpriseId',
-)
+export const productLineInfoByEnterprise = endpoint<
+  LinesByEnterpriseQuery,
+  never,
+  PageResult<ProductLineRow>
+>('GET', '/product/productionLine/infoByEnterpriseId')
 export const productLineCreate = endpoint<never, ProductLineCreateBody, number>(
   'POST',
   '/product/productionLine/create',
@@ -69,5 +70,11 @@ export const productLineUpdateSort = endpoint<never, UpdateSortBody, boolean>(
   'PUT',
   '/product/productionLine/updateSort',
 )
-export const productLineDelete = endpoint<IdsQuery, never, boolean>('DELETE', '/product/productionLine/deleteByIds')
-export const transferLine = endpoint<never, TransferBody, boolean>('PUT', '/product/productionLine/transferLine')
+export const productLineDelete = endpoint<IdsQuery, never, boolean>(
+  'DELETE',
+  '/product/productionLine/deleteByIds',
+)
+export const transferLine = endpoint<never, TransferBody, boolean>(
+  'PUT',
+  '/product/productionLine/transferLine',
+)

@@ -67,10 +67,16 @@ export interface TransferBody {
 
 import { endpoint } from './endpoint'
 
-export const workshopInfo = endpoint<WorkshopInfoQuery, never, WorkshopInfoReply>('GET', '/product/workshop/info')
+export const workshopInfo = endpoint<WorkshopInfoQuery, never, WorkshopInfoReply>(
+  'GET',
+  '/product/workshop/info',
+)
 export const workshopCreate = endpoint<never, WorkshopCreateBody, number>('POST', '/product/workshop/create')
 export const workshopUpdate = endpoint<never, WorkshopUpdateBody, boolean>('PUT', '/product/workshop/update')
-export const workshopUpdateSort = endpoint<never, UpdateSortBody, boolean>('PUT', '/product/workshop/updateSort')
+export const workshopUpdateSort = endpoint<never, UpdateSortBody, boolean>(
+  'PUT',
+  '/product/workshop/updateSort',
+)
 export const workshopDelete = endpoint<IdsQuery, never, boolean>('DELETE', '/product/workshop/deleteByIds')
 export const devicesByWorkshop = endpoint<{ workshopId: number | string }, never, WorkshopDeviceRow[]>(
   'GET',

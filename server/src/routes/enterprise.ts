@@ -16,7 +16,16 @@ import { dataScope, placeholders } from '../http/scope.js'
 import { serve } from '../http/serve.js'
 import { id, parse, text } from '../http/validate.js'
 import { treeCounts } from './orgCounts.js'
-import { applyExchange, densify, idsQuery, nextSort, oneId, orgName, sortBody, type SortGroup } from './orgSort.js'
+import {
+  applyExchange,
+  densify,
+  idsQuery,
+  nextSort,
+  oneId,
+  orgName,
+  sortBody,
+  type SortGroup,
+} from './orgSort.js'
 
 const createBody = z.object({ enterpriseName: orgName('企业'), enterpriseDesc: text(200).default('') })
 const updateBody = createBody.extend({ id: id() })
@@ -97,12 +106,9 @@ export default async function enterpriseRoutes(app: FastifyInstance, ctx: AppCon
     const a = requireAdmin(req)
     const b = parse(updateBody, req.body)
     own(a.tenantId, b.id)
-    db.prepare('UPDATE enterprise SET enterprise_name = ?, enterprise_desc = ? WHERE id = ? AND tenant_id = ?').run(
-      b.enterpriseName,
-      b.enterpriseDesc,
-      b.id,
-      a.tenantId,
-    )
+    db.prepare(
+      'UPDATE enterprise SET enterprise_name = ?, enterprise_desc = ? WHERE id = ? AND tenant_id = ?',
+    ).run(b.enterpriseName, b.enterpriseDesc, b.id, a.tenantId)
     return ok(true)
   })
 
@@ -125,12 +131,16 @@ export default async function enterpriseRoutes(app: FastifyInstance, ctx: AppCon
     const devices = count('SELECT COUNT(*) AS c FROM device WHERE enterprise_id = ?')
     if (lines > 0 || devices > 0)
       throw new BizError(Codes.CONFLICT, '该企业下还有产线或设备，请先删除或转移后再删除企业')
-    if (count('SELECT COUNT(*) AS c FROM enterprise WHERE tenant_id = (SELECT tenant_id FROM enterprise WHERE id = ?)') <= 1)
+    if (
+      count(
+        'SELECT COUNT(*) AS c FROM enterprise WHERE tenant_id = (SELECT tenant_id FROM enterprise WHERE id = ?)',
+      ) <= 1
+    )
       throw new BizError(Codes.CONFLICT, '请至少保留一个企业')
     db.transaction(() => {
-      const ws = (db.prepare('SELECT id FROM workshop WHERE enterprise_id = ?').all(eid) as { id: number }[]).map(
-        (w) => w.id,
-      )
+      const ws = (
+        db.prepare('SELECT id FROM workshop WHERE enterprise_id = ?').all(eid) as { id: number }[]
+      ).map((w) => w.id)
       const delNode = db.prepare(
         'DELETE FROM role_node WHERE node_type = ? AND node_id = ? AND role_id IN (SELECT id FROM role WHERE tenant_id = ?)',
       )

@@ -22,14 +22,16 @@ export function treeCounts(db: Db, s: DataScope): TreeCounts {
   ).filter((w) => canSeeWorkshop(s, w.id))
   const wsEnt = new Map(workshops.map((w) => [w.id, w.e]))
   const lines = (
-    db
-      .prepare('SELECT id, workshop_id AS w FROM production_line WHERE tenant_id = ?')
-      .all(s.tenantId) as { id: number; w: number }[]
+    db.prepare('SELECT id, workshop_id AS w FROM production_line WHERE tenant_id = ?').all(s.tenantId) as {
+      id: number
+      w: number
+    }[]
   ).filter((l) => canSeeLine(s, l.id) && wsEnt.has(l.w))
   const devices = (
-    db
-      .prepare('SELECT enterprise_id, workshop_id FROM device WHERE tenant_id = ?')
-      .all(s.tenantId) as { enterprise_id: number; workshop_id: number | null }[]
+    db.prepare('SELECT enterprise_id, workshop_id FROM device WHERE tenant_id = ?').all(s.tenantId) as {
+      enterprise_id: number
+      workshop_id: number | null
+    }[]
   ).filter((d) => canSeeDevice(s, d))
 
   const tally = <T>(rows: T[], key: (r: T) => number | null | undefined) => {

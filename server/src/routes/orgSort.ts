@@ -28,9 +28,7 @@ export const orgName = (what: string) =>
   )
 
 export const sortBody = z.object({
-  list: z
-    .array(z.object({ id: id(), sort: int() }))
-    .length(2, '排序须提交两条记录'),
+  list: z.array(z.object({ id: id(), sort: int() })).length(2, '排序须提交两条记录'),
 })
 
 export const idsQuery = z.object({

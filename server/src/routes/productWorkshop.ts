@@ -16,7 +16,16 @@ import { canSeeEnterprise, canSeeWorkshop, dataScope } from '../http/scope.js'
 import { serve } from '../http/serve.js'
 import { id, pageNo, pageSize, parse, text } from '../http/validate.js'
 import { treeCounts } from './orgCounts.js'
-import { applyExchange, densify, idsQuery, nextSort, oneId, orgName, sortBody, type SortGroup } from './orgSort.js'
+import {
+  applyExchange,
+  densify,
+  idsQuery,
+  nextSort,
+  oneId,
+  orgName,
+  sortBody,
+  type SortGroup,
+} from './orgSort.js'
 
 const pageQuery = z.object({ enterpriseId: id(), pageNo: pageNo(), pageSize: pageSize() })
 const createBody = z.object({
@@ -63,13 +72,11 @@ export default async function productWorkshopRoutes(app: FastifyInstance, ctx: A
         .all(s.tenantId, q.enterpriseId) as Omit<WorkshopRow, 'productLineCount' | 'devicesCount'>[]
     ).filter((w) => canSeeWorkshop(s, w.id))
     const c = treeCounts(db, s)
-    const list = all
-      .slice((q.pageNo - 1) * q.pageSize, q.pageNo * q.pageSize)
-      .map((w): WorkshopRow => ({
-        ...w,
-        productLineCount: c.linesOfWorkshop(w.id),
-        devicesCount: c.devicesOfWorkshop(w.id),
-      }))
+    const list = all.slice((q.pageNo - 1) * q.pageSize, q.pageNo * q.pageSize).map((w): WorkshopRow => ({
+      ...w,
+      productLineCount: c.linesOfWorkshop(w.id),
+      devicesCount: c.devicesOfWorkshop(w.id),
+    }))
     const reply: WorkshopInfoReply = { total: all.length, list }
     return ok(reply)
   })
@@ -86,7 +93,8 @@ export default async function productWorkshopRoutes(app: FastifyInstance, ctx: A
             `INSERT INTO workshop (tenant_id, enterprise_id, workshop_name, workshop_desc, sort, create_time)
              VALUES (?, ?, ?, ?, ?, ?)`,
           )
-          .run(a.tenantId, b.enterpriseId, b.workshopName, b.workshopDesc, sort, ctx.clock.now()).lastInsertRowid,
+          .run(a.tenantId, b.enterpriseId, b.workshopName, b.workshopDesc, sort, ctx.clock.now())
+          .lastInsertRowid,
       )
     })()
     return ok(newId)

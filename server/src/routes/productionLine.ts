@@ -19,11 +19,23 @@ import { canSeeEnterprise, canSeeLine, canSeeWorkshop, dataScope, type DataScope
 import { serve } from '../http/serve.js'
 import { id, optionalId, pageNo, pageSize, parse, text } from '../http/validate.js'
 import { lineStatus } from './appIndex.js'
-import { applyExchange, densify, idsQuery, nextSort, oneId, orgName, sortBody, type SortGroup } from './orgSort.js'
+import {
+  applyExchange,
+  densify,
+  idsQuery,
+  nextSort,
+  oneId,
+  orgName,
+  sortBody,
+  type SortGroup,
+} from './orgSort.js'
 
 const infoQuery = z
   .object({ enterpriseId: optionalId(), workshopId: optionalId(), pageNo: pageNo(), pageSize: pageSize() })
-  .refine((q) => q.enterpriseId !== undefined || q.workshopId !== undefined, '参数 enterpriseId 或 workshopId 不能为空')
+  .refine(
+    (q) => q.enterpriseId !== undefined || q.workshopId !== undefined,
+    '参数 enterpriseId 或 workshopId 不能为空',
+  )
 const byEnterpriseQuery = z.object({ enterpriseId: id(), pageNo: pageNo(), pageSize: pageSize() })
 const createBody = z.object({ workshopId: id(), lineName: orgName('产线'), status: text(10).default('') })
 const updateBody = createBody.extend({ id: id() })
@@ -115,7 +127,9 @@ export default async function productionLineRoutes(app: FastifyInstance, ctx: Ap
       enterpriseId = w.e
     }
     visibleEnterprise(s, enterpriseId!)
-    return ok(linePage(db, s, { enterpriseId: enterpriseId!, workshopId: q.workshopId }, q.pageNo, q.pageSize))
+    return ok(
+      linePage(db, s, { enterpriseId: enterpriseId!, workshopId: q.workshopId }, q.pageNo, q.pageSize),
+    )
   })
 
   serve(app, productLineInfoByEnterprise, async (req) => {

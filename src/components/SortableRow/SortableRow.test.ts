@@ -105,7 +105,13 @@ describe('sortable row: one touch', () => {
   })
 
   it.each([
-    ['back onto its own row', [[200, 260], [200, 170]]],
+    [
+      'back onto its own row',
+      [
+        [200, 260],
+        [200, 170],
+      ],
+    ],
     ['shorter than the dead zone', [[200, 185]]],
   ])('a drag that ends %s sends nothing and leaves no hover mark', (_name, moves) => {
     const { row } = setup()

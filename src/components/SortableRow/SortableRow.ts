@@ -34,7 +34,10 @@ export interface DragData<Row extends SortableItem = SortableItem> {
   swappedItems: SortRecord[]
 }
 
-export function createDragData<Row extends SortableItem>(items: Row[], selectedItems: Row[] = []): DragData<Row> {
+export function createDragData<Row extends SortableItem>(
+  items: Row[],
+  selectedItems: Row[] = [],
+): DragData<Row> {
   return {
     items,
     selectedItems,
@@ -93,7 +96,11 @@ export function dragTarget(
  * The two records that exchange the keys of the source and target rows: the target's id with
  * the source's key first. Only these two rows change.
  */
-export function exchangeRecords(items: readonly SortableItem[], source: number, target: number): SortRecord[] {
+export function exchangeRecords(
+  items: readonly SortableItem[],
+  source: number,
+  target: number,
+): SortRecord[] {
   const s = items[source]!
   const t = items[target]!
   return [

@@ -59,7 +59,10 @@ export class CompanyManageScreen extends ManageListScreen<EnterpriseInfoRow> {
       const list = reply?.data?.list
       if (Array.isArray(list)) {
         this.enterprises = list
-        this.ctx.session.set('companyList', list.map((e) => ({ ...e })))
+        this.ctx.session.set(
+          'companyList',
+          list.map((e) => ({ ...e })),
+        )
       }
     } catch {
       // a failed load keeps what was shown
@@ -78,7 +81,9 @@ export class CompanyManageScreen extends ManageListScreen<EnterpriseInfoRow> {
     return this.ctx.api.call(enterpriseCreate, { body: { enterpriseName: name, enterpriseDesc: '' } })
   }
   protected sendRename(row: EnterpriseInfoRow, name: string) {
-    return this.ctx.api.call(enterpriseUpdate, { body: { id: row.id, enterpriseName: name, enterpriseDesc: '' } })
+    return this.ctx.api.call(enterpriseUpdate, {
+      body: { id: row.id, enterpriseName: name, enterpriseDesc: '' },
+    })
   }
   protected sendDelete(row: EnterpriseInfoRow) {
     return this.ctx.api.call(enterpriseDelete, { query: { ids: row.id } })

@@ -10,7 +10,12 @@ import {
   type ProductLineRow,
 } from '@contract/productLine'
 import type { SortRecord } from '@contract/workshop'
-import { ManageListScreen, TOAST_MS, type ManageTexts, type ManageTimings } from '../workShopManage/parts/manageList'
+import {
+  ManageListScreen,
+  TOAST_MS,
+  type ManageTexts,
+  type ManageTimings,
+} from '../workShopManage/parts/manageList'
 
 export class ProductLineManageScreen extends ManageListScreen<ProductLineRow> {
   readonly texts: ManageTexts = {

@@ -12,7 +12,8 @@ export class WorkShopInfoScreen extends Screen {
   tab: InfoTab = 'lines'
   lines = new PagedList<ProductLineRow>(
     async (pageNo, pageSize) =>
-      (await this.ctx.api.call(productLineInfo, { query: { pageNo, pageSize, workshopId: this.workshopId } }))?.data,
+      (await this.ctx.api.call(productLineInfo, { query: { pageNo, pageSize, workshopId: this.workshopId } }))
+        ?.data,
     { endRule: 'rowsBelowTotal' },
   )
   devices: WorkshopDeviceRow[] = []
@@ -55,7 +56,10 @@ export class WorkShopInfoScreen extends Screen {
   }
 
   transferLine(line: ProductLineRow): void {
-    this.ctx.nav.open('/pages/home/workShopManage/workShopSelect', { lineId: line.id, workshopId: line.workshopId })
+    this.ctx.nav.open('/pages/home/workShopManage/workShopSelect', {
+      lineId: line.id,
+      workshopId: line.workshopId,
+    })
   }
 
   transferDevice(device: WorkshopDeviceRow): void {

@@ -8,7 +8,11 @@ export class WorkShopListScreen extends Screen {
   enterpriseId: string | number = ''
   list = new PagedList<WorkshopRow>(
     async (pageNo, pageSize) =>
-      (await this.ctx.api.call(workshopInfo, { query: { pageNo, pageSize, enterpriseId: this.enterpriseId } }))?.data,
+      (
+        await this.ctx.api.call(workshopInfo, {
+          query: { pageNo, pageSize, enterpriseId: this.enterpriseId },
+        })
+      )?.data,
     { endRule: 'rowsBelowTotal' },
   )
 

@@ -15,7 +15,11 @@ export class WorkShopSelectScreen extends Screen {
   successOpen = false
   list = new PagedList<WorkshopRow>(
     async (pageNo, pageSize) =>
-      (await this.ctx.api.call(workshopInfo, { query: { pageNo, pageSize, enterpriseId: this.enterpriseId } }))?.data,
+      (
+        await this.ctx.api.call(workshopInfo, {
+          query: { pageNo, pageSize, enterpriseId: this.enterpriseId },
+        })
+      )?.data,
     { endRule: 'rowsBelowTotal' },
   )
 

@@ -139,6 +139,14 @@ export abstract class ManageListScreen<Row extends SortableItem> extends Screen 
     this.ctx.ui.hideLoading()
   }
 
+  setCreateText(text: string): void {
+    this.createSheet.text = text
+  }
+
+  setRenameText(text: string): void {
+    this.renameSheet.text = text
+  }
+
   // ---- create ----
 
   openCreate(): void {
