@@ -147,6 +147,7 @@ describe('workshop management', () => {
     await screen.getByRole('button', { name: '新增车间' }).tap()
     await fillSheet(page, '请输入车间名称', '新建车间')
     await expect.poll(() => page.getByText('所属企业').locator('visible=true').count()).toBe(1)
+    await page.waitForTimeout(350) // the sheet's slide-in
     await screenshot(page, 'workshop-create-sheet')
     await visibleButton(page, '确定').tap()
     await expect.poll(() => titles(screen)).toEqual(['压测车间1', '压测车间2', '压测车间3', '新建车间'])
@@ -302,6 +303,46 @@ describe('production line management', () => {
       'PUT /product/productionLine/updateSort',
       'DELETE /product/productionLine/deleteByIds',
     ])
+  })
+})
+
+describe('with a mouse', () => {
+  it('a mouse drag reorders and a mouse swipe opens the buttons, through the same pointer path', async () => {
+    const { page, enterpriseId } = await organisation()
+    await moreMenu(page, '车间管理')
+    await waitForTop(page, WS_MANAGE)
+    const screen = frame(page, WS_MANAGE)
+    await expect.poll(() => titles(screen)).toEqual(['压测车间1', '压测车间2', '压测车间3'])
+    const b = (await rowsOf(screen).nth(2).boundingBox())!
+    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2)
+    await page.mouse.down()
+    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2 - b.height * 2, { steps: 10 })
+    await expect.poll(() => screen.locator('.srow--hover .srow__title').innerText()).toBe('压测车间1')
+    await page.mouse.up()
+    await expect.poll(() => titles(screen)).toEqual(['压测车间3', '压测车间2', '压测车间1'])
+    expect(enterpriseId).toBeGreaterThan(0)
+
+    const r = (await rowsOf(screen).first().boundingBox())!
+    await page.mouse.move(r.x + r.width - 40, r.y + r.height / 2)
+    await page.mouse.down()
+    await page.mouse.move(r.x + r.width - 200, r.y + r.height / 2, { steps: 10 })
+    await page.mouse.up()
+    await expect
+      .poll(() => rowsOf(screen).first().locator('.srow__content').getAttribute('style'))
+      .toContain('-125px')
+  })
+
+  it('the line list shows the online count and the state tags', async () => {
+    const { page } = await organisation()
+    await frame(page, HOME).locator('.tile', { hasText: '产线' }).first().tap()
+    await waitForTop(page, 'pages/home/productLineManage/productLineList')
+    const list = frame(page, 'pages/home/productLineManage/productLineList')
+    await expect.poll(() => list.locator('.pl-row').count()).toBe(6)
+    await expect
+      .poll(() => list.locator('.pl-row__sub').first().innerText())
+      .toMatch(/^\d+台设备 \| 在线\d+台$/)
+    expect(await list.locator('.tag__text').first().innerText()).toMatch(/^(部分在线|全部在线|全部离线)$/)
+    await screenshot(page, 'line-list')
   })
 })
 
