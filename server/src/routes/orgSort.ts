@@ -13,6 +13,8 @@ export interface SortGroup {
   table: 'enterprise' | 'workshop' | 'production_line'
   where: string
   params: unknown[]
+  /** Order a group with gaps or repeats is renumbered in (default: its keys, then ids). */
+  repairOrder?: string
 }
 
 export const NAME_MAX = 15
@@ -50,8 +52,10 @@ function groupRows(db: Db, g: SortGroup): { id: number; sort: number }[] {
 
 /** Renumbers the group 1..n in its present order when it has gaps or repeats. */
 export function densify(db: Db, g: SortGroup): void {
-  const rows = groupRows(db, g)
-  if (rows.every((r, i) => r.sort === i + 1)) return
+  if (groupRows(db, g).every((r, i) => r.sort === i + 1)) return
+  const rows = g.repairOrder
+    ? (db.prepare(g.repairOrder).all(...g.params) as { id: number }[])
+    : groupRows(db, g)
   const upd = db.prepare(`UPDATE ${g.table} SET sort = ? WHERE id = ?`)
   db.transaction(() => rows.forEach((r, i) => upd.run(i + 1, r.id)))()
 }

@@ -46,6 +46,9 @@ export const enterpriseLines = (enterpriseId: number): SortGroup => ({
   table: 'production_line',
   where: 'workshop_id IN (SELECT id FROM workshop WHERE enterprise_id = ?)',
   params: [enterpriseId],
+  // keys that were never kept dense (older data) start out in the workshops' order
+  repairOrder: `SELECT l.id FROM production_line l JOIN workshop w ON w.id = l.workshop_id
+                 WHERE w.enterprise_id = ? ORDER BY w.sort, w.id, l.sort, l.id`,
 })
 
 type LineBase = Omit<ProductLineRow, 'statusDisplay'>
