@@ -321,6 +321,9 @@ describe('with a mouse', () => {
     await page.mouse.up()
     await expect.poll(() => titles(screen)).toEqual(['压测车间3', '压测车间2', '压测车间1'])
     expect(enterpriseId).toBeGreaterThan(0)
+    // a tap selects (the selection has no other effect here)
+    await rowsOf(screen).nth(1).locator('.srow__title').tap()
+    await expect.poll(() => rowsOf(screen).nth(1).getAttribute('class')).toContain('srow--selected')
 
     const r = (await rowsOf(screen).first().boundingBox())!
     await page.mouse.move(r.x + r.width - 40, r.y + r.height / 2)

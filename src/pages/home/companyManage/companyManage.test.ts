@@ -42,6 +42,21 @@ describe('enterprise management', () => {
     expect((session.get('companyList') as { id: number }[]).map((e) => e.id)).toEqual([1, 2, 3])
   })
 
+  it('a failed load keeps the enterprises shown, hides the indicator and offers a retry', async () => {
+    const { vm, fake, ui } = await companies()
+    fake.backend.on(enterpriseInfoList, () => ({ status: 502 }))
+    vm.retry()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(vm.rows.map((e) => e.id)).toEqual([1, 2, 3])
+    expect(vm.loadFailed).toBe(true)
+    expect(ui.loading).toBe(false)
+    fake.backend.ok(enterpriseInfoList, { list: [ent(1)] })
+    vm.retry()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(vm.loadFailed).toBe(false)
+    expect(vm.rows).toHaveLength(1)
+  })
+
   it.each([
     [2, true],
     [3, false],

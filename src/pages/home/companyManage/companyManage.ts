@@ -37,6 +37,11 @@ export class CompanyManageScreen extends ManageListScreen<EnterpriseInfoRow> {
   enterprises: EnterpriseInfoRow[] = []
   /** The first load has ended (the skeleton goes). */
   loaded = false
+  failed = false
+
+  get loadFailed(): boolean {
+    return this.failed
+  }
 
   get rows(): EnterpriseInfoRow[] {
     return this.enterprises
@@ -57,6 +62,7 @@ export class CompanyManageScreen extends ManageListScreen<EnterpriseInfoRow> {
     try {
       const reply = await this.ctx.api.call(enterpriseInfoList)
       const list = reply?.data?.list
+      this.failed = !Array.isArray(list)
       if (Array.isArray(list)) {
         this.enterprises = list
         this.ctx.session.set(
@@ -66,6 +72,7 @@ export class CompanyManageScreen extends ManageListScreen<EnterpriseInfoRow> {
       }
     } catch {
       // a failed load keeps what was shown
+      this.failed = true
     } finally {
       this.loaded = true
       this.syncDrag()

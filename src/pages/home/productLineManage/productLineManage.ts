@@ -46,6 +46,9 @@ export class ProductLineManageScreen extends ManageListScreen<ProductLineRow> {
   protected setRows(rows: ProductLineRow[]): void {
     this.list.rows = rows
   }
+  get loadFailed(): boolean {
+    return this.list.failed
+  }
   nameOf(row: ProductLineRow): string {
     return row.lineName
   }

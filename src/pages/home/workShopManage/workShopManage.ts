@@ -42,6 +42,9 @@ export class WorkShopManageScreen extends ManageListScreen<WorkshopRow> {
   protected setRows(rows: WorkshopRow[]): void {
     this.list.rows = rows
   }
+  get loadFailed(): boolean {
+    return this.list.failed
+  }
   nameOf(row: WorkshopRow): string {
     return row.workshopName
   }

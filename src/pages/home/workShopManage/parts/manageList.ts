@@ -54,6 +54,8 @@ export abstract class ManageListScreen<Row extends SortableItem> extends Screen 
   abstract get rows(): Row[]
   protected abstract setRows(rows: Row[]): void
   abstract nameOf(row: Row): string
+  /** The last load failed (the rows of before stay). */
+  abstract get loadFailed(): boolean
   /** Loads page 1 (or the whole list); hides the loading indicator at the end. */
   protected abstract reload(): Promise<void>
   protected abstract sendCreate(name: string): Promise<Reply>
@@ -97,6 +99,12 @@ export abstract class ManageListScreen<Row extends SortableItem> extends Screen 
   private reloadAfterChange(): void {
     this.ctx.ui.showLoading()
     if (this.timings.scrollTop) scrollToTop(this.ctx)
+    void this.reload()
+  }
+
+  /** Asks again after a failed load. */
+  retry(): void {
+    this.ctx.ui.showLoading()
     void this.reload()
   }
 
