@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import {
+  companyListItemText,
   createDragData,
+  lineListItemText,
+  productLineItemText,
   dragTarget,
   exchangeRecords,
   rowHeightPx,
@@ -50,6 +53,13 @@ describe('sortable row: pure rules', () => {
     [350, -500, 5, { source: 3, target: 0 }], // beyond the top
   ])('a drag from %i to %i over %i rows', (startY, y, n, hit) => {
     expect(dragTarget(startY, y, H, n)).toEqual(hit)
+  })
+
+  it('the three rows built on this one differ in their second line', () => {
+    const counts = { workShopCount: 3, productLineCount: 6, devicesCount: 12 }
+    expect(lineListItemText(counts)).toBe('6条产线 | 12台设备 ')
+    expect(productLineItemText(counts)).toBe('12台设备')
+    expect(companyListItemText(counts)).toBe('3个车间 | 6条产线 | 12台设备 ')
   })
 
   it('the exchange carries the target id with the source key first, and only those two rows', () => {

@@ -195,3 +195,24 @@ export class SortableRowModel<Row extends SortableItem = SortableItem> {
     this.shift = 0
   }
 }
+
+// ---- the second lines of the three list rows built on this one ----
+
+/** `lineListItem` (a workshop): "2条产线 | 5台设备 ". */
+export function lineListItemText(w: { productLineCount: number; devicesCount: number }): string {
+  return `${w.productLineCount}条产线 | ${w.devicesCount}台设备 `
+}
+
+/** `productLineItem` (a production line): "5台设备". */
+export function productLineItemText(l: { devicesCount: number }): string {
+  return `${l.devicesCount}台设备`
+}
+
+/** `companyListItem` (an enterprise): "3个车间 | 6条产线 | 12台设备 ". */
+export function companyListItemText(e: {
+  workShopCount: number
+  productLineCount: number
+  devicesCount: number
+}): string {
+  return `${e.workShopCount}个车间 | ${e.productLineCount}条产线 | ${e.devicesCount}台设备 `
+}
