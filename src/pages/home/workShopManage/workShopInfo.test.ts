@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { productLineInfo } from '@contract/productLine'
 import { devicesByWorkshop, workshopInfo } from '@contract/workshop'
-import { createTestContext, drive, openScreen, queryOf } from '../../../../test/harness'
+import { createTestContext, drive, openScreen, queryOf, settle } from '../../../../test/harness'
 import type { WorkShopInfoScreen } from './workShopInfo'
 import type { WorkShopListScreen } from './workShopList'
 
@@ -63,7 +63,7 @@ describe('workshop information', () => {
     expect(vm.lines.rows).toHaveLength(12)
     expect(fake.backend.calls(devicesByWorkshop)).toHaveLength(1)
     vm.transferDevice(vm.devices[0]!)
-    await ctx.nav.settled()
+    await settle(ctx)
     expect(queryOf(ctx)).toEqual({ deviceId: '5', workshopId: '12' })
   })
 
