@@ -243,6 +243,7 @@ describe('enterprise management', () => {
     await swipeOpen(page, rowsOf(screen).first())
     await rowsOf(screen).first().getByRole('button', { name: '删除' }).tap()
     await expect.poll(() => page.getByText('请至少保留一个企业').isVisible()).toBe(true)
+    await screenshot(page, 'company-manage')
 
     await page.evaluate(() =>
       (window as unknown as { __orvika: { nav: { back(): void } } }).__orvika.nav.back(),
