@@ -200,6 +200,7 @@ describe('workshop management', () => {
     await expect.poll(() => page.getByText('您确定要删除「改名车间」车间吗？').isVisible()).toBe(true)
     await visibleButton(page, '确定删除').tap()
     await expect.poll(() => page.getByText('「改名车间」删除成功').isVisible()).toBe(true)
+    await page.waitForTimeout(350) // the sheet's fade-out
     await screenshot(page, 'workshop-deleted-dialog')
     await visibleButton(page, '确定').tap()
     await expect.poll(() => titles(screen)).toEqual(['压测车间2', '压测车间1', '压测车间3'])
