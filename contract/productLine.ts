@@ -1,7 +1,7 @@
 /**
  * Production lines: the enterprise's lines for management (ordering key) and for the list
- * (online state), a workshop's lines, create, rename, reorder, delete and moving a line to
- * another workshop. Replies are `data` of the usual envelope.
+ * (online state), a workshop's lines, create, reorder, delete and moving a line to another
+ * workshop. Renaming goes through `productionLineUpdate` of lineDetail. Replies are `data` of the usual envelope.
  */
 import type { PageResult } from './envelope'
 import type { IdsQuery, TransferBody, UpdateSortBody } from './workshop'
@@ -41,10 +41,6 @@ export interface ProductLineCreateBody {
   status: string
 }
 
-export interface ProductLineUpdateBody extends ProductLineCreateBody {
-  id: number | string
-}
-
 // ---- endpoints ----------------------------------------------------------------------
 
 import { endpoint } from './endpoint'
@@ -61,10 +57,6 @@ export const productLineInfoByEnterprise = endpoint<
 export const productLineCreate = endpoint<never, ProductLineCreateBody, number>(
   'POST',
   '/product/productionLine/create',
-)
-export const productLineUpdate = endpoint<never, ProductLineUpdateBody, boolean>(
-  'PUT',
-  '/product/productionLine/update',
 )
 export const productLineUpdateSort = endpoint<never, UpdateSortBody, boolean>(
   'PUT',

@@ -1,6 +1,7 @@
 /**
  * Workshop management: the enterprise's workshops page by page, create, rename, reorder and
- * delete, a workshop's devices, and moving one device to another workshop. Replies are `data`
+ * delete, and moving one device to another workshop (a workshop's devices: `getByWorkshop` of
+ * workshopPanel). Replies are `data`
  * of the usual envelope.
  */
 import type { PageResult } from './envelope'
@@ -45,18 +46,6 @@ export interface IdsQuery {
   ids: number | string
 }
 
-/** A device of `GET /appIndex/get-by-workshop?workshopId=` (a plain array, no paging). */
-export interface WorkshopDeviceRow {
-  id: number
-  sn: string
-  workshopId: number | null
-  /** Absolute address of the device type's picture, "" when none. */
-  typeImage: string
-  productName: string
-  workshopName: string
-  deviceCode: string
-}
-
 /** Body of the two transfers: the item `id` goes to `workshopId`. */
 export interface TransferBody {
   id: number | string
@@ -78,8 +67,4 @@ export const workshopUpdateSort = endpoint<never, UpdateSortBody, boolean>(
   '/product/workshop/updateSort',
 )
 export const workshopDelete = endpoint<IdsQuery, never, boolean>('DELETE', '/product/workshop/deleteByIds')
-export const devicesByWorkshop = endpoint<{ workshopId: number | string }, never, WorkshopDeviceRow[]>(
-  'GET',
-  '/appIndex/get-by-workshop',
-)
 export const transferDevice = endpoint<never, TransferBody, boolean>('PUT', '/appIndex/transferDevice')

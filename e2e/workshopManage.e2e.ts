@@ -1,8 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Locator, Page, Request } from 'playwright-core'
+import { devBulkEnterprise } from '../contract/dev'
 import {
   baseUrl,
-  devApi,
+  dev,
   frame,
   HOME,
   newPhonePage,
@@ -47,14 +48,11 @@ function recordApi(page: Page): Sent[] {
 
 /** A fresh organisation of its own (one enterprise, three workshops of two lines), signed in on home. */
 async function organisation() {
-  const org = await devApi<{ data: { tenantId: number; enterpriseId: number; mobile: string } }>(
-    '/bulk-enterprise',
-    { devices: 12, workshops: 3, linesPerWorkshop: 2 },
-  )
+  const data = await dev(devBulkEnterprise, { body: { devices: 12, workshops: 3, linesPerWorkshop: 2 } })
   const phone = await newPhonePage()
   const sent = recordApi(phone.page)
-  await signInOverRest(phone.page, org.data.mobile)
-  return { ...phone, sent, ...org.data }
+  await signInOverRest(phone.page, data.mobile)
+  return { ...phone, sent, ...data }
 }
 
 /** What the server answers the organisation's administrator. */

@@ -6,7 +6,9 @@ import {
   enterpriseInfoList,
   enterpriseUpdate,
   enterpriseUpdateSort,
+  type EnterpriseCreateBody,
   type EnterpriseInfoRow,
+  type EnterpriseUpdateBody,
 } from '../../../contract/enterprise.js'
 import { enterpriseList, type EnterpriseRow } from '../../../contract/home.js'
 import type { AppContext } from '../context.js'
@@ -14,7 +16,7 @@ import { auth, requireAdmin, requireTenant } from '../http/auth.js'
 import { BizError, Codes, notFound, ok } from '../http/envelope.js'
 import { dataScope, placeholders } from '../http/scope.js'
 import { serve } from '../http/serve.js'
-import { id, parse, text } from '../http/validate.js'
+import { id, parse, text, type FieldsOf } from '../http/validate.js'
 import { treeCounts } from './orgCounts.js'
 import {
   applyExchange,
@@ -27,8 +29,15 @@ import {
   type SortGroup,
 } from './orgSort.js'
 
-const createBody = z.object({ enterpriseName: orgName('企业'), enterpriseDesc: text(200).default('') })
-const updateBody = createBody.extend({ id: id() })
+const createBody = z.object({
+  enterpriseName: orgName('企业'),
+  enterpriseDesc: text(200).default(''),
+} satisfies FieldsOf<EnterpriseCreateBody>)
+const updateBody = z.object({
+  id: id(),
+  enterpriseName: orgName('企业'),
+  enterpriseDesc: text(200).default(''),
+} satisfies FieldsOf<EnterpriseUpdateBody>)
 
 const tenantGroup = (tenantId: number): SortGroup => ({
   table: 'enterprise',

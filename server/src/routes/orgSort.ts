@@ -1,7 +1,8 @@
 import { z } from 'zod'
 import type { Db } from '../db/index.js'
 import { badRequest, BizError, Codes } from '../http/envelope.js'
-import { id, int, requiredText } from '../http/validate.js'
+import type { IdsQuery, SortRecord, UpdateSortBody } from '../../../contract/workshop.js'
+import { id, int, requiredText, type FieldsOf } from '../http/validate.js'
 
 /**
  * Ordering keys of the organisation tree. Within one group (the enterprises of a tenant, the
@@ -30,12 +31,14 @@ export const orgName = (what: string) =>
   )
 
 export const sortBody = z.object({
-  list: z.array(z.object({ id: id(), sort: int() })).length(2, '排序须提交两条记录'),
-})
+  list: z
+    .array(z.object({ id: id(), sort: int() } satisfies FieldsOf<SortRecord>))
+    .length(2, '排序须提交两条记录'),
+} satisfies FieldsOf<UpdateSortBody>)
 
 export const idsQuery = z.object({
   ids: requiredText(200).refine((s) => /^\d+(,\d+)*$/.test(s), '参数 ids 格式不正确'),
-})
+} satisfies FieldsOf<IdsQuery>)
 
 /** The one id of a delete (`ids=12`); several ids are refused: screens delete one at a time. */
 export function oneId(q: { ids: string }): number {

@@ -6,15 +6,22 @@ import {
   workshopInfo,
   workshopUpdate,
   workshopUpdateSort,
+  type WorkshopCreateBody,
   type WorkshopInfoReply,
   type WorkshopRow,
+  type WorkshopUpdateBody,
 } from '../../../contract/workshop.js'
+import { workshopPage, type WorkshopRow as OnboardingWorkshopRow } from '../../../contract/onboarding.js'
+import type { QueryOf } from '../../../contract/endpoint.js'
 import type { AppContext } from '../context.js'
+import { requireEnterprise } from '../http/enterprise.js'
+import { pageOf } from '../http/paging.js'
+import { placeholders } from '../http/scope.js'
 import { requireAdmin, requireTenant } from '../http/auth.js'
 import { BizError, Codes, badRequest, notFound, ok } from '../http/envelope.js'
 import { canSeeEnterprise, canSeeWorkshop, dataScope } from '../http/scope.js'
 import { serve } from '../http/serve.js'
-import { id, pageNo, pageSize, parse, text } from '../http/validate.js'
+import { id, pageNo, pageSize, parse, text, type FieldsOf } from '../http/validate.js'
 import { treeCounts } from './orgCounts.js'
 import {
   applyExchange,
@@ -27,13 +34,22 @@ import {
   type SortGroup,
 } from './orgSort.js'
 
-const pageQuery = z.object({ enterpriseId: id(), pageNo: pageNo(), pageSize: pageSize() })
+const pageQuery = z.object({
+  enterpriseId: id(),
+  pageNo: pageNo(),
+  pageSize: pageSize(),
+} satisfies FieldsOf<QueryOf<typeof workshopPage>>)
 const createBody = z.object({
   enterpriseId: id(),
   workshopName: orgName('车间'),
   workshopDesc: text(200).default(''),
-})
-const updateBody = createBody.extend({ id: id() })
+} satisfies FieldsOf<WorkshopCreateBody>)
+const updateBody = z.object({
+  id: id(),
+  enterpriseId: id(),
+  workshopName: orgName('车间'),
+  workshopDesc: text(200).default(''),
+} satisfies FieldsOf<WorkshopUpdateBody>)
 
 export const enterpriseWorkshops = (enterpriseId: number): SortGroup => ({
   table: 'workshop',
@@ -41,7 +57,7 @@ export const enterpriseWorkshops = (enterpriseId: number): SortGroup => ({
   params: [enterpriseId],
 })
 
-/** Workshop management under `/product/workshop` (the onboarding's `/page` lives in workshopPage). */
+/** Routes under `/product/workshop`: the onboarding's page of workshops, and workshop management. */
 export default async function productWorkshopRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx
 
@@ -141,5 +157,27 @@ export default async function productWorkshopRoutes(app: FastifyInstance, ctx: A
       densify(db, enterpriseWorkshops(w.enterpriseId))
     })()
     return ok(true)
+  })
+
+  serve(app, workshopPage, async (req) => {
+    const q = parse(pageQuery, req.query, 'query')
+    const s = requireEnterprise(db, req, q.enterpriseId)
+    const ws = [...s.workshopIds]
+    const lines = [...s.lineIds]
+    const wsVisible = s.all ? '' : `AND w.id IN (${placeholders(ws.length)})`
+    const lineVisible = s.all ? '' : `AND l.id IN (${placeholders(lines.length)})`
+    const page = pageOf<OnboardingWorkshopRow>(
+      db,
+      `SELECT w.id, w.enterprise_id AS enterpriseId, w.workshop_name AS workshopName, w.sort,
+              (SELECT COUNT(*) FROM production_line l WHERE l.workshop_id = w.id ${lineVisible})
+                AS productLineCount,
+              (SELECT COUNT(*) FROM device d WHERE d.workshop_id = w.id) AS devicesCount
+         FROM workshop w
+        WHERE w.tenant_id = ? AND w.enterprise_id = ? ${wsVisible}
+        ORDER BY w.sort, w.id`,
+      [...(s.all ? [] : lines), s.tenantId, q.enterpriseId, ...(s.all ? [] : ws)],
+      q,
+    )
+    return ok(page)
   })
 }

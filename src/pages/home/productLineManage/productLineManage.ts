@@ -5,10 +5,10 @@ import {
   productLineCreate,
   productLineDelete,
   productLineInfo,
-  productLineUpdate,
   productLineUpdateSort,
   type ProductLineRow,
 } from '@contract/productLine'
+import { productionLineUpdate } from '@contract/lineDetail'
 import type { SortRecord } from '@contract/workshop'
 import {
   ManageListScreen,
@@ -96,7 +96,7 @@ export class ProductLineManageScreen extends ManageListScreen<ProductLineRow> {
     })
   }
   protected sendRename(row: ProductLineRow, name: string) {
-    return this.ctx.api.call(productLineUpdate, {
+    return this.ctx.api.call(productionLineUpdate, {
       body: { id: row.id, workshopId: row.workshopId, lineName: name, status: '' },
     })
   }

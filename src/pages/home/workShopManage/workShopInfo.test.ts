@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { productLineInfo } from '@contract/productLine'
-import { devicesByWorkshop, workshopInfo } from '@contract/workshop'
+import { workshopInfo } from '@contract/workshop'
+import { getByWorkshop as devicesByWorkshop } from '@contract/workshopPanel'
 import { createTestContext, drive, openScreen, queryOf, settle } from '../../../../test/harness'
 import type { WorkShopInfoScreen } from './workShopInfo'
 import type { WorkShopListScreen } from './workShopList'

@@ -3,7 +3,7 @@ import type { Query } from '@/shell/context'
 import { PagedList } from '@/shell/PagedList'
 import { Screen } from '@/shell/Screen'
 import { productLineInfo, type ProductLineRow } from '@contract/productLine'
-import { devicesByWorkshop, type WorkshopDeviceRow } from '@contract/workshop'
+import { getByWorkshop, type WorkshopDeviceRow } from '@contract/workshopPanel'
 
 export type InfoTab = 'lines' | 'devices'
 
@@ -46,7 +46,7 @@ export class WorkShopInfoScreen extends Screen {
 
   private async loadDevices(): Promise<void> {
     try {
-      const reply = await this.ctx.api.call(devicesByWorkshop, { query: { workshopId: this.workshopId } })
+      const reply = await this.ctx.api.call(getByWorkshop, { query: { workshopId: this.workshopId } })
       if (reply?.code === 200 && Array.isArray(reply.data)) this.devices = reply.data
     } catch {
       // the devices tab stays empty

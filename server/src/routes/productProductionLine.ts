@@ -5,20 +5,24 @@ import {
   productLineDelete,
   productLineInfo,
   productLineInfoByEnterprise,
-  productLineUpdate,
   productLineUpdateSort,
   transferLine,
+  type LinesByEnterpriseQuery,
+  type ProductLineCreateBody,
+  type ProductLineInfoQuery,
   type ProductLineRow,
 } from '../../../contract/productLine.js'
+import type { TransferBody } from '../../../contract/workshop.js'
 import type { PageResult } from '../../../contract/envelope.js'
+import { productionLineUpdate, type LineUpdateBody } from '../../../contract/lineDetail.js'
 import type { AppContext } from '../context.js'
 import type { Db } from '../db/index.js'
 import { requireAdmin, requireTenant } from '../http/auth.js'
 import { badRequest, notFound, ok } from '../http/envelope.js'
 import { canSeeEnterprise, canSeeLine, canSeeWorkshop, dataScope, type DataScope } from '../http/scope.js'
 import { serve } from '../http/serve.js'
-import { id, optionalId, pageNo, pageSize, parse, text } from '../http/validate.js'
-import { lineStatus } from './appIndex.js'
+import { id, optionalId, pageNo, pageSize, parse, text, type FieldsOf } from '../http/validate.js'
+import { lineStatus } from './appIndexTwoVersion.js'
 import {
   applyExchange,
   densify,
@@ -31,15 +35,35 @@ import {
 } from './orgSort.js'
 
 const infoQuery = z
-  .object({ enterpriseId: optionalId(), workshopId: optionalId(), pageNo: pageNo(), pageSize: pageSize() })
+  .object({
+    enterpriseId: optionalId(),
+    workshopId: optionalId(),
+    pageNo: pageNo(),
+    pageSize: pageSize(),
+  } satisfies FieldsOf<ProductLineInfoQuery>)
   .refine(
     (q) => q.enterpriseId !== undefined || q.workshopId !== undefined,
     '参数 enterpriseId 或 workshopId 不能为空',
   )
-const byEnterpriseQuery = z.object({ enterpriseId: id(), pageNo: pageNo(), pageSize: pageSize() })
-const createBody = z.object({ workshopId: id(), lineName: orgName('产线'), status: text(10).default('') })
-const updateBody = createBody.extend({ id: id() })
-const transferBody = z.object({ id: id(), workshopId: id() })
+const byEnterpriseQuery = z.object({
+  enterpriseId: id(),
+  pageNo: pageNo(),
+  pageSize: pageSize(),
+} satisfies FieldsOf<LinesByEnterpriseQuery>)
+const createBody = z.object({
+  workshopId: id(),
+  lineName: orgName('产线'),
+  status: text(10).default(''),
+} satisfies FieldsOf<ProductLineCreateBody>)
+// the line detail sends its picture, the management screens a new name: both optional
+const updateBody = z.object({
+  id: id(),
+  workshopId: optionalId(),
+  lineName: orgName('产线').optional(),
+  status: text(10).optional(),
+  image: text(500).optional(),
+} satisfies FieldsOf<LineUpdateBody>)
+const transferBody = z.object({ id: id(), workshopId: id() } satisfies FieldsOf<TransferBody>)
 
 /** Lines are ordered across their enterprise: the management list shows the enterprise's lines. */
 export const enterpriseLines = (enterpriseId: number): SortGroup => ({
@@ -159,18 +183,17 @@ export default async function productionLineRoutes(app: FastifyInstance, ctx: Ap
     return ok(newId)
   })
 
-  serve(app, productLineUpdate, async (req) => {
+  serve(app, productionLineUpdate, async (req) => {
     const a = requireAdmin(req)
     const b = parse(updateBody, req.body)
     const l = lineOf(a.tenantId, b.id)
     // a rename keeps the line in its workshop; moving it is the transfer's job
-    if (l.workshopId !== b.workshopId) throw badRequest('产线不属于该车间')
+    if (b.workshopId !== undefined && l.workshopId !== b.workshopId) throw badRequest('产线不属于该车间')
     // an empty status keeps the one stored
-    db.prepare('UPDATE production_line SET line_name = ?, status = ? WHERE id = ?').run(
-      b.lineName,
-      b.status || l.status,
-      b.id,
-    )
+    db.prepare(
+      `UPDATE production_line SET line_name = COALESCE(?, line_name), status = ?, image = COALESCE(?, image)
+        WHERE id = ?`,
+    ).run(b.lineName ?? null, b.status || l.status, b.image ?? null, b.id)
     return ok(true)
   })
 
