@@ -32,6 +32,7 @@ import memberUserRoutes from './routes/memberUser.js'
 import productAppNotifyMessageRoutes from './routes/productAppNotifyMessage.js'
 import productDeviceRoutes from './routes/productDevice.js'
 import productWorkshopRoutes from './routes/productWorkshop.js'
+import productProductionLineRoutes from './routes/productProductionLine.js'
 import systemVersionRoutes from './routes/systemVersion.js'
 import { alarmsOf, attachAlarms } from './sim/alarms.js'
 import { ShiftableClock } from './sim/clock.js'
@@ -72,6 +73,7 @@ const API_MODULES = [
   enterpriseRoutes,
   productAppNotifyMessageRoutes,
   productWorkshopRoutes,
+  productProductionLineRoutes,
   systemVersionRoutes,
 ]
 
