@@ -1,23 +1,23 @@
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { ROUTES, titleOf } from '@/shell/routes'
 import { gotoApp, newPhonePage, openRoute, screenshot, seriousA11yFindings, type AxeFinding } from './helpers'
 
+/** Tab screens whose body is still the shared placeholder (title and tab bar). */
+const TAB_PLACEHOLDERS = ['pages/dataAnalysis/index/index', 'pages/user/index/index']
+
 /**
- * Screens still drawn as a placeholder (title bar, maybe the tab bar): no accessibility check
- * yet. Each issue that builds one of them takes it off this list.
+ * Screens still drawn as a placeholder: no accessibility check yet. Each issue that builds one
+ * of them takes it off this list (a listed route with a view model fails the test).
  */
 const PLACEHOLDERS = new Set([
-  'pages/dataAnalysis/index/index',
-  'pages/user/index/index',
-  'pages/home/companyManage/companyManage',
+  ...TAB_PLACEHOLDERS,
   'pages/home/companyManage/deviceDetail',
   'pages/home/companyManage/deviceRepair',
   'pages/home/companyManage/deviceRepairAdd',
   'pages/home/companyManage/deviceRepairDetail',
   'pages/home/companyManage/deviceStatus',
-  'pages/home/workShopManage/workShopManage',
-  'pages/home/workShopManage/workShopList',
-  'pages/home/workShopManage/workShopInfo',
   'pages/home/workShopManage/workShopPanel',
   'pages/home/workShopManage/shopSignFullScreen',
   'pages/home/companyManage/workLog',
@@ -26,9 +26,6 @@ const PLACEHOLDERS = new Set([
   'pages/home/companyManage/deviceScreen',
   'pages/home/companyManage/otaManage',
   'pages/home/companyManage/otaList',
-  'pages/home/workShopManage/workShopSelect',
-  'pages/home/productLineManage/productLineManage',
-  'pages/home/productLineManage/productLineList',
   'pages/home/productLineManage/productLineDetail',
   'pages/home/productLineManage/productionPlanning',
   'pages/home/productLineManage/lineAddDevice',
@@ -98,6 +95,12 @@ describe('every route opens', () => {
     // serious and critical accessibility findings of the built screens (axe-core)
     expect(findings).toEqual([])
     expect([...PLACEHOLDERS].filter((p) => !ROUTES.some((r) => r.path === p))).toEqual([])
+    const built = [...PLACEHOLDERS].filter(
+      (p) =>
+        !TAB_PLACEHOLDERS.includes(p) &&
+        existsSync(fileURLToPath(new URL(`../src/${p}.ts`, import.meta.url))),
+    )
+    expect(built, 'built screens are no placeholders any more: take them off the list').toEqual([])
     // Screens opened bare (no session, no query) may be refused by the back-end; those replies
     // are the api log's business, not the shell's. Everything else (page errors, Vue, chunks) counts.
     expect(errors().filter((e) => !e.includes('/app-api/'))).toEqual([])
