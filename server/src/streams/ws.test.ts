@@ -78,3 +78,46 @@ describe('/infra/ws', () => {
     await expect(t.api.injectWS(address(query))).rejects.toThrow(String(status))
   })
 })
+
+describe('device streams follow the data scope of the REST routes', () => {
+  const upgrade = (q: Record<string, string>) =>
+    t.api.inject({
+      url: address(q),
+      headers: {
+        connection: 'upgrade',
+        upgrade: 'websocket',
+        'sec-websocket-version': '13',
+        'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
+      },
+    })
+
+  it.each([
+    ['a role-limited member', '13800000003'],
+    ['a member without a role', '13800000005'],
+    ['an administrator', '13800000002'],
+  ])('%s opens exactly the devices the device lookup shows him', async (_n, mobile) => {
+    const s = await t.signIn(mobile)
+    const sns = (
+      t.ctx.db.prepare('SELECT sn FROM device WHERE tenant_id = 1 ORDER BY id').all() as { sn: string }[]
+    ).map((r) => r.sn)
+    let shown = 0
+    for (const sn of [...sns, 'NO-SUCH-DEVICE']) {
+      const rest = await t.call(s, 'GET', `/appIndex/query-Machinery-terminal?sn=${encodeURIComponent(sn)}`)
+      const visible = rest.data !== null
+      if (visible) shown++
+      for (const type of ['io', 'flow', 'paramConfigSensor']) {
+        const res = await upgrade({
+          token: s.token,
+          sn,
+          type,
+          resType: type === 'paramConfigSensor' ? 'monitor' : 'original',
+        })
+        // inject() cannot upgrade, so a passed check answers 404; hidden and unknown get the same 403
+        expect([sn, type, res.statusCode]).toEqual([sn, type, visible ? 404 : 403])
+      }
+    }
+    if (mobile === '13800000005') expect(shown).toBe(0)
+    else expect(shown).toBeGreaterThan(0)
+    if (mobile === '13800000003') expect(shown).toBeLessThan(sns.length)
+  })
+})
