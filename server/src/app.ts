@@ -41,7 +41,7 @@ import { attachRecorder } from './sim/recorder.js'
 import { Simulator } from './sim/simulator.js'
 import { ConsoleSmsSender, SmsService } from './sms/sms.js'
 import { StreamHub } from './streams/hub.js'
-import wsRoutes from './streams/ws.js'
+import wsRoutes, { endLapsedSockets } from './streams/ws.js'
 
 export interface BuildOptions {
   clock?: MovableClock
@@ -285,6 +285,10 @@ export async function buildServers(config: Config, opts: BuildOptions = {}): Pro
 
   const preview = buildPreviewServer(ctx, logger)
   if (config.simAutoStart) sim.start()
+  // a socket lives only as long as its sign-in session: at once on revocation, else within seconds
+  tokens.onRevoke(() => endLapsedSockets(ctx))
+  const lapse = setInterval(() => endLapsedSockets(ctx), 5000)
+  lapse.unref()
   const purge = setInterval(() => {
     tokens.purgeExpired()
     sms.purgeExpired()
@@ -300,6 +304,7 @@ export async function buildServers(config: Config, opts: BuildOptions = {}): Pro
     seedSummary: () => summary,
     async close() {
       clearInterval(purge)
+      clearInterval(lapse)
       sim.stop()
       hub.drop()
       await Promise.allSettled([api.close(), preview.close()])

@@ -47,6 +47,18 @@ function check(ctx: AppContext, q: WsQuery): Checked | { status: number; code: n
   return c
 }
 
+/** Closes every socket whose sign-in session has ended; answers how many. */
+export function endLapsedSockets(ctx: AppContext): number {
+  let n = 0
+  const sessions = new Set(ctx.hub.list().map((c) => c.sessionId))
+  for (const id of sessions)
+    if (!ctx.tokens.sessionLive(id)) n += ctx.hub.drop({ sessionId: id }, SESSION_ENDED)
+  return n
+}
+
+/** Close code of a socket whose session ended (policy violation: its credentials are gone). */
+export const SESSION_ENDED = 1008
+
 /** `/infra/ws`: checks the address before the upgrade, then keeps the socket in the hub. */
 export default async function wsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const checked = new WeakMap<FastifyRequest, Checked>()
