@@ -18,6 +18,14 @@ import devApiRoutes from './dev/devApi.js'
 import { DevState } from './dev/state.js'
 import { registerAuth } from './http/auth.js'
 import { BizError, Codes, fail } from './http/envelope.js'
+import {
+  MAX_JSON_DEPTH,
+  SERVER_LIMITS,
+  capConnections,
+  fastifyLimits,
+  jsonDepthExceeds,
+  type ServerLimits,
+} from './http/limits.js'
 import { throttleOf } from './http/throttle.js'
 import { TokenService } from './http/tokens.js'
 import { buildPreviewServer } from './preview/preview.js'
@@ -49,6 +57,8 @@ export interface BuildOptions {
   logger?: boolean | object
   /** Where the SMS sender writes ("验证码 …"); the console by default. */
   smsLog?: (line: string) => void
+  /** Connection time-outs and caps (tests shorten them). */
+  limits?: Partial<ServerLimits>
 }
 
 export interface Servers {
@@ -81,7 +91,9 @@ const API_MODULES = [
 
 export async function buildServers(config: Config, opts: BuildOptions = {}): Promise<Servers> {
   const logger = opts.logger ?? false
+  const limits: ServerLimits = { ...SERVER_LIMITS, ...opts.limits }
   const api = Fastify({
+    ...fastifyLimits(limits),
     logger,
     // our own one-line log per request, without the query (socket addresses carry tokens)
     logController: new LogController({ disableRequestLogging: true }),
@@ -158,6 +170,9 @@ export async function buildServers(config: Config, opts: BuildOptions = {}): Pro
   api.removeContentTypeParser('application/json')
   api.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, undefined)
+    // no request of the app nests deeply; refuse before the costly parse
+    if (jsonDepthExceeds(body as string, MAX_JSON_DEPTH))
+      return done(new BizError(Codes.BAD_REQUEST, '请求体层级过深'))
     jsonParser(req, body as string, done)
   })
 
@@ -266,7 +281,7 @@ export async function buildServers(config: Config, opts: BuildOptions = {}): Pro
     { prefix: '/app-api' },
   )
 
-  await api.register(async (scope) => wsRoutes(scope, ctx))
+  await api.register(async (scope) => wsRoutes(scope, ctx, limits.socketsPerMember))
   await api.register(async (scope) => devGeoRoutes(scope, ctx), { prefix: '/dev-geo' })
   await api.register(async (scope) => downloadRoutes(scope, ctx), { prefix: '/downloads' })
   if (config.devApi) await api.register(async (scope) => devApiRoutes(scope, ctx), { prefix: '/dev' })
@@ -283,7 +298,9 @@ export async function buildServers(config: Config, opts: BuildOptions = {}): Pro
     })
   }
 
+  capConnections(api.server, limits)
   const preview = buildPreviewServer(ctx, logger)
+  capConnections(preview.server, limits)
   if (config.simAutoStart) sim.start()
   // a socket lives only as long as its sign-in session: at once on revocation, else within seconds
   tokens.onRevoke(() => endLapsedSockets(ctx))

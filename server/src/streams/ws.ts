@@ -22,7 +22,11 @@ const first = (v: unknown): string =>
   typeof v === 'string' ? v : Array.isArray(v) && typeof v[0] === 'string' ? v[0] : ''
 
 /** Who may open which stream: the token's member, his own subject, devices of his tenants. */
-function check(ctx: AppContext, q: WsQuery): Checked | { status: number; code: number; msg: string } {
+function check(
+  ctx: AppContext,
+  q: WsQuery,
+  perMember: number,
+): Checked | { status: number; code: number; msg: string } {
   const type = first(q.type)
   const resType = first(q.resType)
   const sn = first(q.sn)
@@ -42,6 +46,9 @@ function check(ctx: AppContext, q: WsQuery): Checked | { status: number; code: n
     if (!canWatchDevice(ctx.db, { memberId: rec.memberId }, sn))
       return { status: 403, code: Codes.FORBIDDEN, msg: '无权查看该设备' }
   }
+  if (ctx.hub.list({ memberId: rec.memberId }).length >= perMember) {
+    return { status: 429, code: Codes.TOO_MANY, msg: '打开的实时连接过多，请关闭部分页面后重试' }
+  }
   const c = { memberId: rec.memberId, sessionId: rec.sessionId, type: t, sn }
   if (ctx.hub.refused(c)) return { status: 503, code: 503, msg: '服务暂不可用，请稍后重试' }
   return c
@@ -60,7 +67,7 @@ export function endLapsedSockets(ctx: AppContext): number {
 export const SESSION_ENDED = 1008
 
 /** `/infra/ws`: checks the address before the upgrade, then keeps the socket in the hub. */
-export default async function wsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export default async function wsRoutes(app: FastifyInstance, ctx: AppContext, perMember = 32): Promise<void> {
   const checked = new WeakMap<FastifyRequest, Checked>()
   app.get(
     '/infra/ws',
@@ -68,7 +75,7 @@ export default async function wsRoutes(app: FastifyInstance, ctx: AppContext): P
       websocket: true,
       config: { public: true },
       preValidation: async (req: FastifyRequest, reply: FastifyReply) => {
-        const r = check(ctx, req.query as WsQuery)
+        const r = check(ctx, req.query as WsQuery, perMember)
         if ('status' in r) return reply.code(r.status).send(fail(r.code, r.msg))
         checked.set(req, r)
       },
