@@ -15,6 +15,7 @@ import type { AppContext, MovableClock } from './context.js'
 import { emptyAll, openDatabase } from './db/index.js'
 import { seed, type SeedSummary } from './db/seed.js'
 import devApiRoutes from './dev/devApi.js'
+import { devCallerAllowed } from './dev/origin.js'
 import { DevState } from './dev/state.js'
 import { registerAuth } from './http/auth.js'
 import { BizError, Codes, fail } from './http/envelope.js'
@@ -178,7 +179,14 @@ export async function buildServers(config: Config, opts: BuildOptions = {}): Pro
 
   // ---- cross-origin: phone builds and a separately served app call in with the session headers ----
   api.addHook('onRequest', async (req, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*')
+    if (config.devApi && req.url.startsWith('/dev/')) {
+      // the dev API answers only this machine's pages, and names the origin instead of "*"
+      if (!devCallerAllowed(req))
+        return reply.code(403).send(fail(Codes.FORBIDDEN, '开发接口只接受本机页面的请求'))
+      if (typeof req.headers.origin === 'string')
+        reply.header('Access-Control-Allow-Origin', req.headers.origin)
+      reply.header('Vary', 'Origin')
+    } else reply.header('Access-Control-Allow-Origin', '*')
     if (req.method === 'OPTIONS') {
       reply
         .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
