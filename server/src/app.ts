@@ -18,6 +18,7 @@ import devApiRoutes from './dev/devApi.js'
 import { devCallerAllowed } from './dev/origin.js'
 import { DevState } from './dev/state.js'
 import { registerAuth } from './http/auth.js'
+import { appPagePolicy } from './http/csp.js'
 import { BizError, Codes, fail } from './http/envelope.js'
 import {
   MAX_JSON_DEPTH,
@@ -256,6 +257,28 @@ export async function buildServers(config: Config, opts: BuildOptions = {}): Pro
   const hasStatic = fs.existsSync(indexFile)
   const isApiPath = (p: string) => p.startsWith('/app-api') || p.startsWith('/dev') || p.startsWith('/infra')
 
+  let preview: FastifyInstance
+  // the page's policy names the ports actually listened on (0 in the settings means "any free one")
+  const pagePolicy = (localPort: number | undefined) => {
+    const prev = preview.server.address()
+    return appPagePolicy({
+      apiPort: localPort || config.apiPort,
+      previewPort: typeof prev === 'object' && prev ? prev.port : config.previewPort,
+      geocoderUrl: process.env.VITE_GEOCODER_URL,
+    })
+  }
+  api.addHook('onSend', async (req, reply, payload) => {
+    const type = reply.getHeader('content-type')
+    if (typeof type === 'string' && type.startsWith('text/html') && !isApiPath(req.url)) {
+      reply
+        .header('Content-Security-Policy', pagePolicy(req.socket.localPort))
+        .header('X-Frame-Options', 'DENY')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Referrer-Policy', 'no-referrer')
+    }
+    return payload
+  })
+
   api.setNotFoundHandler(async (req, reply) => {
     const p = req.url.split('?')[0]!
     if (req.method === 'GET' && !isApiPath(p) && !path.extname(p)) {
@@ -301,13 +324,15 @@ export async function buildServers(config: Config, opts: BuildOptions = {}): Pro
       prefix: '/',
       index: ['index.html'],
       setHeaders: (res, file) => {
-        if (file.endsWith('index.html')) res.setHeader('Cache-Control', 'no-cache')
+        if (file.endsWith('index.html')) {
+          res.setHeader('Cache-Control', 'no-cache')
+        }
       },
     })
   }
 
   capConnections(api.server, limits)
-  const preview = buildPreviewServer(ctx, logger)
+  preview = buildPreviewServer(ctx, logger)
   capConnections(preview.server, limits)
   if (config.simAutoStart) sim.start()
   // a socket lives only as long as its sign-in session: at once on revocation, else within seconds
