@@ -257,7 +257,7 @@ export async function buildServers(config: Config, opts: BuildOptions = {}): Pro
   const hasStatic = fs.existsSync(indexFile)
   const isApiPath = (p: string) => p.startsWith('/app-api') || p.startsWith('/dev') || p.startsWith('/infra')
 
-  let preview: FastifyInstance
+  const preview = buildPreviewServer(ctx, logger)
   // the page's policy names the ports actually listened on (0 in the settings means "any free one")
   const pagePolicy = (localPort: number | undefined) => {
     const prev = preview.server.address()
@@ -265,6 +265,7 @@ export async function buildServers(config: Config, opts: BuildOptions = {}): Pro
       apiPort: localPort || config.apiPort,
       previewPort: typeof prev === 'object' && prev ? prev.port : config.previewPort,
       geocoderUrl: process.env.VITE_GEOCODER_URL,
+      icpUrl: process.env.VITE_ICP_URL,
     })
   }
   api.addHook('onSend', async (req, reply, payload) => {
@@ -332,7 +333,6 @@ export async function buildServers(config: Config, opts: BuildOptions = {}): Pro
   }
 
   capConnections(api.server, limits)
-  preview = buildPreviewServer(ctx, logger)
   capConnections(preview.server, limits)
   if (config.simAutoStart) sim.start()
   // a socket lives only as long as its sign-in session: at once on revocation, else within seconds
