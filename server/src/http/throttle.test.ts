@@ -46,6 +46,14 @@ describe('password guessing', () => {
     expect((await signIn(DEMO.adminMobile, t.config.demoPassword, '10.0.0.99')).code).toBe(200)
   })
 
+  it('parallel tries cannot slip through the same gap', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 32 }, () => signIn(DEMO.adminMobile, 'wrong-pass1')),
+    )
+    expect(answers.filter((a) => a.code === 400)).toHaveLength(5)
+    expect(answers.filter((a) => a.code === 429)).toHaveLength(27)
+  })
+
   it('a success clears the account but an address that tries many numbers is locked', async () => {
     for (let i = 0; i < 4; i++) await signIn(DEMO.adminMobile, 'wrong-pass1')
     expect((await signIn(DEMO.adminMobile, t.config.demoPassword)).code).toBe(200)
