@@ -2,9 +2,11 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { fileUpload, storedFile, typeImage } from '../../../contract/file.js'
 import { ROOT_DIR } from '../config.js'
 import type { AppContext } from '../context.js'
 import { BizError, Codes, badRequest, ok } from '../http/envelope.js'
+import { serve, serveRaw } from '../http/serve.js'
 import { requestOrigin } from '../http/urls.js'
 
 /** Image kinds we accept, told by their first bytes rather than by what the client claims. */
@@ -78,7 +80,7 @@ export default async function infraFileRoutes(app: FastifyInstance, ctx: AppCont
 
   sweepOrphans(ctx)
 
-  app.post('/infra/file/upload', async (req) => {
+  serve(app, fileUpload, async (req) => {
     const a = req.auth!
     if (!req.isMultipart()) throw badRequest('请以 multipart/form-data 上传文件，字段名 file')
     if (!/;\s*boundary=/i.test(String(req.headers['content-type'])))
@@ -149,10 +151,10 @@ export default async function infraFileRoutes(app: FastifyInstance, ctx: AppCont
       }
     }
 
-  app.get('/infra/file/get/:name', { config: { public: true } }, sendFrom(ctx.config.uploadDir, STORED_NAME))
-  app.get(
-    '/infra/file/type/:name',
-    { config: { public: true } },
-    sendFrom(TYPE_IMAGE_DIR, /^[a-z0-9-]{1,40}\.(svg|png)$/),
-  )
+  serveRaw(app, storedFile, sendFrom(ctx.config.uploadDir, STORED_NAME), {
+    config: { public: true },
+  })
+  serveRaw(app, typeImage, sendFrom(TYPE_IMAGE_DIR, /^[a-z0-9-]{1,40}\.(svg|png)$/), {
+    config: { public: true },
+  })
 }
