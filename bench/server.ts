@@ -15,7 +15,7 @@ import fs from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { indexDevices, indexLines } from '../contract/home'
 import { workshopPage } from '../contract/onboarding'
-import { loginTwoVersion, sendSmsCodeIgnore, validateSmsCodeIgnore } from '../contract/session'
+import { getIdByMobile, loginTwoVersion, sendSmsCodeIgnore, validateSmsCodeIgnore } from '../contract/session'
 import type { Endpoint } from '../contract/endpoint'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -88,6 +88,8 @@ function call(
   port: number,
   ep: Endpoint<unknown, unknown, unknown>,
   o: {
+    /** A body sent as it is (not JSON-encoded). */
+    raw?: string
     query?: Record<string, unknown>
     body?: unknown
     token?: string
@@ -98,7 +100,7 @@ function call(
   const qs = o.query
     ? '?' + new URLSearchParams(Object.entries(o.query).map(([k, v]) => [k, String(v)])).toString()
     : ''
-  const payload = o.body === undefined ? undefined : JSON.stringify(o.body)
+  const payload = o.raw ?? (o.body === undefined ? undefined : JSON.stringify(o.body))
   const t0 = performance.now()
   return new Promise((resolve) => {
     const req = http.request(
@@ -262,6 +264,50 @@ async function flood(port: number, count: number, localAddress: string, maxMs: n
   return { socks, stats: () => ({ attempted: socks.length, opened, closedByServer: refused }) }
 }
 
+/** Tries to open `count` alarm sockets for one member; answers how many the server upgraded. */
+async function socketFlood(
+  port: number,
+  token: string,
+  count: number,
+): Promise<{ opened: number; refused: number }> {
+  let opened = 0
+  let refused = 0
+  const held: net.Socket[] = []
+  const one = () =>
+    new Promise<void>((resolve) => {
+      const req = http.request({
+        host: '127.0.0.1',
+        port,
+        path: `/infra/ws?token=${token}&sn=user_deviceAlarm&type=paramConfigAlarm&resType=monitor`,
+        headers: {
+          connection: 'Upgrade',
+          upgrade: 'websocket',
+          'sec-websocket-version': '13',
+          'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
+        },
+        timeout: 10_000,
+      })
+      req.on('upgrade', (_res, sock) => {
+        opened++
+        held.push(sock)
+        resolve()
+      })
+      req.on('response', (res) => {
+        refused++
+        res.resume()
+        resolve()
+      })
+      req.on('error', () => {
+        refused++
+        resolve()
+      })
+      req.end()
+    })
+  for (let i = 0; i < count; i += 50) await Promise.all(Array.from({ length: Math.min(50, count - i) }, one))
+  for (const s of held) s.destroy()
+  return { opened, refused }
+}
+
 async function abuse(port: number): Promise<void> {
   const wrong = { mobile: ADMIN, password: 'not-the-password1', nickname: '' }
   const login = loginTwoVersion as Endpoint<unknown, unknown, unknown>
@@ -307,6 +353,32 @@ async function abuse(port: number): Promise<void> {
     )
     console.log(`SMS codes sent in 10 s to ${i} different numbers from ${label}: ${sent}`)
   }
+
+  // one member's sockets
+  const token = await signIn(port, '13800000003')
+  const ws = await socketFlood(port, token, 2000)
+  console.log(`one member asked for 2000 alarm sockets: ${ws.opened} opened, ${ws.refused} refused`)
+
+  // deeply nested 1 MB bodies to a public call, while another public call is timed
+  const deep = '['.repeat(500_000) + ']'.repeat(500_000)
+  const lookup = getIdByMobile as Endpoint<unknown, unknown, unknown>
+  const quiet = await load(1, 300, 5000, () => call(port, lookup, { query: { mobile: ADMIN } }))
+  let sent = 0
+  const stopAt = performance.now() + 6000
+  const senders = Promise.all(
+    Array.from({ length: 4 }, async (_, k) => {
+      while (performance.now() < stopAt) {
+        await call(port, login, { body: undefined, localAddress: `127.0.2.${k + 1}`, raw: deep })
+        sent++
+      }
+    }),
+  )
+  const busy = await load(1, 300, 5000, () => call(port, lookup, { query: { mobile: ADMIN } }))
+  await senders
+  console.log(
+    `public look-up p50/p99: alone ${quiet.p50.toFixed(1)}/${quiet.p99.toFixed(1)} ms; ` +
+      `while 4 senders posted ${sent} deeply nested 1 MB bodies ${busy.p50.toFixed(1)}/${busy.p99.toFixed(1)} ms`,
+  )
 
   // a real member signs in while another address attempts 20,000 connections
   const before = await load(1, 20, 10_000, () =>
