@@ -4,7 +4,8 @@
  * connections. `npm run bench:server -- --abuse` prints instead what an abuser still gets:
  * password and SMS code guesses per second answered other than "too many", codes sent in
  * 10 s, and a real member's sign-in latency while 20,000 connections are attempted.
- * Everything is bounded in count and time and stops by itself.
+ * Everything is bounded in count and time and stops by itself. The abuse figures send from
+ * several loopback addresses (127.0.0.2 …), which Linux answers without setup.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import http from 'node:http'

@@ -38,7 +38,7 @@ export interface ServerLimits {
 
 export const SERVER_LIMITS: ServerLimits = {
   headersTimeoutMs: 10_000,
-  requestTimeoutMs: 60_000,
+  requestTimeoutMs: 120_000,
   idleTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
   perAddress: 256,
