@@ -4,10 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
-import { defaultUpdatePublicKey } from './scripts/update-key.mjs'
-
-// Web update packages are verified against this key; the development key's public half by default.
-process.env.VITE_UPDATE_PUBLIC_KEY ||= defaultUpdatePublicKey()
+import { buildUpdatePublicKey } from './scripts/update-key.mjs'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string
@@ -23,6 +20,23 @@ const rpxPostcss = {
   Declaration(decl: { value: string }) {
     if (decl.value.includes('rpx')) decl.value = rpxToCalc(decl.value)
   },
+}
+
+/**
+ * Web update packages are verified against VITE_UPDATE_PUBLIC_KEY. A production build must be
+ * given it (or the signing key) and fails otherwise; local and dev builds, the dev server and
+ * the tests use the development key. `--mode local|dev` stands for VITE_APP_ENV when it is unset.
+ */
+function updateKey(): Plugin {
+  return {
+    name: 'orvika-update-key',
+    config(_c, { command, mode }) {
+      if (!process.env.VITE_APP_ENV && (mode === 'local' || mode === 'dev')) process.env.VITE_APP_ENV = mode
+      // the dev server (and the tests through it) is never a production build
+      const env = command === 'build' ? process.env : { ...process.env, VITE_APP_ENV: 'local' }
+      process.env.VITE_UPDATE_PUBLIC_KEY = buildUpdatePublicKey(env)
+    },
+  }
 }
 
 function appVersion(): Plugin {
@@ -84,6 +98,7 @@ function preloadEntryScreen(): Plugin {
 export default defineConfig({
   base: './',
   plugins: [
+    updateKey(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     appVersion(),

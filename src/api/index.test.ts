@@ -255,7 +255,7 @@ describe('ApiClient.req', () => {
     expect(env.toasts).toEqual([])
   })
 
-  it('never logs the token, a password or a socket token', async () => {
+  it('never logs the token, a password, a code, a socket token or a whole mobile number', async () => {
     const env = await setup({ token: 'SECRET-TOKEN', tenantId: '1' })
     env.fake.backend.on('POST', '/member/auth/loginTwoVersion', () => ({
       body: { code: 1, msg: '密码错误' },
@@ -271,11 +271,24 @@ describe('ApiClient.req', () => {
       throw new Error('down')
     })
     await expect(env.api.req('get', '/q?token=SECRET-Q&x=1')).rejects.toThrow('down')
+    // an SMS sign-in that fails, and a look-up with the number in the address
+    env.fake.backend.on('POST', '/member/auth/sms-login-twoVersion', () => ({ status: 502, body: '' }))
+    await expect(
+      env.api.req('post', '/member/auth/sms-login-twoVersion', { mobile: 13912345678, code: '864209' }),
+    ).rejects.toBeTruthy()
+    env.fake.backend.on('GET', '/member/auth/get-id-by-mobile', () => {
+      throw new Error('down at /member/auth/get-id-by-mobile?mobile=13712345678')
+    })
+    await expect(
+      env.api.req('get', '/member/auth/get-id-by-mobile?mobile=13712345678&code=555111'),
+    ).rejects.toThrow()
     const text = env.fake.logText()
     expect(text).toContain('api/index')
-    expect(text).toContain('13800000000')
-    for (const secret of ['SECRET-TOKEN', 'HUNTER2', 'HUNTER3', 'SECRET-Q'])
+    expect(text).toContain('138****0000')
+    expect(text).toContain('139****5678')
+    for (const secret of ['SECRET-TOKEN', 'HUNTER2', 'HUNTER3', 'SECRET-Q', '864209', '555111'])
       expect(text).not.toContain(secret)
+    for (const mobile of ['13800000000', '13912345678', '13712345678']) expect(text).not.toContain(mobile)
 
     expect(
       redact(`${cfg.ws_url}?token=abc.def&sn=user_deviceAlarm&type=paramConfigAlarm&resType=monitor`),

@@ -215,6 +215,15 @@ export interface LifecycleFacility {
   onBackKey(cb: () => void): void
 }
 
+// ---- network state ------------------------------------------------------------------
+
+/** Whether the device has a network at all (not whether the back-end answers). */
+export interface NetworkFacility {
+  online(): boolean
+  /** Called with the new state on every change; answers a function that stops the calls. */
+  onChange(cb: (online: boolean) => void): () => void
+}
+
 // ---- overlays and web views -------------------------------------------------------
 
 export type OverlayItem =
@@ -291,6 +300,7 @@ export interface Platform {
   update: UpdateFacility
   overlay: OverlayFacility
   webView: WebViewFacility
+  network: NetworkFacility
   /** Diagnostic log: level and source module name. */
   log(level: 'log' | 'error', source: string, ...args: unknown[]): void
 }

@@ -390,6 +390,8 @@ export interface FakePlatform extends Platform {
   foreground(): void
   background(): void
   backKey(): void
+  /** Sets the network state and tells the listeners when it changed. */
+  setOnline(online: boolean): void
 }
 
 export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
@@ -399,6 +401,8 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
   const fg: (() => void)[] = []
   const bg: (() => void)[] = []
   const back: (() => void)[] = []
+  const netListeners = new Set<(online: boolean) => void>()
+  let isOnline = true
   const pushClicks: ((m: PushMessage) => void)[] = []
   const pushReceives: ((m: PushMessage) => void)[] = []
   const questionListeners: ((ev: 'show' | 'hide', name: PermissionName) => void)[] = []
@@ -603,6 +607,18 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       onForeground: (cb) => void fg.push(cb),
       onBackground: (cb) => void bg.push(cb),
       onBackKey: (cb) => void back.push(cb),
+    },
+    network: {
+      online: () => isOnline,
+      onChange(cb) {
+        netListeners.add(cb)
+        return () => void netListeners.delete(cb)
+      },
+    },
+    setOnline(online) {
+      if (online === isOnline) return
+      isOnline = online
+      for (const cb of [...netListeners]) cb(online)
     },
     foreground: () => fg.forEach((cb) => cb()),
     background: () => bg.forEach((cb) => cb()),

@@ -7,7 +7,7 @@ import { takeBackKey } from '../backGuard'
 import type { ChosenFile, LifecycleFacility, MediaFacility, Platform } from '../types'
 import { createFrameWebView } from './dom'
 import { lazyOverlay, lazyUpdate, loadOnce } from './lazy'
-import { createFetchHttp, createWebSocketFacility } from './network'
+import { createFetchHttp, createBrowserNetwork, createWebSocketFacility } from './network'
 import { createLocalStore, createSecureStore } from './stores'
 import { isUpdateCache } from './updateCache'
 
@@ -95,6 +95,7 @@ export function createWebPlatform(): WebPlatform {
     store: createLocalStore(),
     secureStore: createSecureStore(),
     http: createFetchHttp(),
+    network: createBrowserNetwork(),
     socket: createWebSocketFacility(),
     // Browsers have no push client id; the relation calls are skipped without one.
     push: {
