@@ -34,6 +34,7 @@ import deviceAccessRoutes from './routes/deviceAccess.js'
 import downloadRoutes from './routes/downloads.js'
 import versionRoutes from './routes/version.js'
 import workshopPageRoutes from './routes/workshopPage.js'
+import lineDetailRoutes from './routes/lineDetail.js'
 import { alarmsOf, attachAlarms } from './sim/alarms.js'
 import { ShiftableClock } from './sim/clock.js'
 import { attachRecorder } from './sim/recorder.js'
@@ -76,6 +77,7 @@ const API_MODULES = [
   workshopPageRoutes,
   accountRoutes,
   versionRoutes,
+  lineDetailRoutes,
 ]
 
 export async function buildServers(config: Config, opts: BuildOptions = {}): Promise<Servers> {
