@@ -26,22 +26,37 @@ describe('line detail routes', () => {
     const on = detail.data.deviceList!.list
     expect(on.length).toBeGreaterThan(0)
     expect(on[0]).toEqual(
-      expect.objectContaining({ id: expect.any(Number), productName: expect.any(String), deviceStatus: expect.any(Number) }),
+      expect.objectContaining({
+        id: expect.any(Number),
+        productName: expect.any(String),
+        deviceStatus: expect.any(Number),
+      }),
     )
     expect(typeof detail.data.allCount).toBe('number')
 
-    const free = await t.call<LineDevice[]>(admin, 'GET', `/appIndex/unDispositionLineDevices?lineId=${line.id}`)
+    const free = await t.call<LineDevice[]>(
+      admin,
+      'GET',
+      `/appIndex/unDispositionLineDevices?lineId=${line.id}`,
+    )
     expect(free.code).toBe(200)
     expect(free.data.some((d) => on.some((o) => o.id === d.id))).toBe(false)
     const pick = free.data.slice(0, 2).map((d) => d.id)
     expect(pick).toHaveLength(2)
-    expect((await t.call(admin, 'POST', '/appIndex/updateBatchProduct', { ids: pick, lineId: String(line.id) })).code).toBe(200)
+    expect(
+      (await t.call(admin, 'POST', '/appIndex/updateBatchProduct', { ids: pick, lineId: String(line.id) }))
+        .code,
+    ).toBe(200)
     // a device already on a line cannot be added twice
-    expect((await t.call(admin, 'POST', '/appIndex/updateBatchProduct', { ids: pick, lineId: line.id })).code).toBe(400)
+    expect(
+      (await t.call(admin, 'POST', '/appIndex/updateBatchProduct', { ids: pick, lineId: line.id })).code,
+    ).toBe(400)
     const after = await t.call<LineDetail>(admin, 'GET', `/product/productionLine/detail?id=${line.id}`)
     expect(after.data.deviceList!.list.map((d) => d.id)).toEqual(expect.arrayContaining(pick))
 
-    expect((await t.call(admin, 'DELETE', `/appIndex/deleteLineLinkByIds?ids=${pick.join(',')}`)).code).toBe(200)
+    expect((await t.call(admin, 'DELETE', `/appIndex/deleteLineLinkByIds?ids=${pick.join(',')}`)).code).toBe(
+      200,
+    )
     const back = await t.call<LineDetail>(admin, 'GET', `/product/productionLine/detail?id=${line.id}`)
     expect(back.data.deviceList!.list.map((d) => d.id)).toEqual(on.map((d) => d.id))
   })
@@ -49,10 +64,16 @@ describe('line detail routes', () => {
   it('refuses other tenants and unknown ids alike, and a picture that is not an upload of ours', async () => {
     const line = firstLine()
     const other = await t.signIn('13900000001')
-    for (const url of [`/product/productionLine/detail?id=${line.id}`, '/product/productionLine/detail?id=999999'])
+    for (const url of [
+      `/product/productionLine/detail?id=${line.id}`,
+      '/product/productionLine/detail?id=999999',
+    ])
       expect((await t.call(other, 'GET', url)).code).toBe(404)
     expect((await t.call(other, 'DELETE', `/appIndex/deleteLineLinkByIds?ids=1`)).code).toBe(404)
-    const bad = await t.call(admin, 'PUT', '/product/productionLine/update', { id: line.id, image: 'https://evil.example/x.png' })
+    const bad = await t.call(admin, 'PUT', '/product/productionLine/update', {
+      id: line.id,
+      image: 'https://evil.example/x.png',
+    })
     expect(bad.code).toBe(400)
     const good = await t.call<boolean>(admin, 'PUT', '/product/productionLine/update', {
       id: line.id,

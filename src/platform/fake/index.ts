@@ -559,7 +559,12 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
         return size
       },
       async compress(path, o) {
-        fake.mediaFiles.compressed.push({ path, quality: o.quality, scale: o.scale, targetPath: o.targetPath })
+        fake.mediaFiles.compressed.push({
+          path,
+          quality: o.quality,
+          scale: o.scale,
+          targetPath: o.targetPath,
+        })
         if (fake.mediaFiles.compressFails) throw new Error('cannot decode')
         const out = o.targetPath ?? `${path}.q${o.quality}.jpg`
         const size = Math.round((fake.mediaFiles.sizes[path] ?? 0) * (o.quality / 100))

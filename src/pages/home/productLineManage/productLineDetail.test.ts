@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { deleteLineLinkByIds, productionLineDetail, productionLineUpdate, unDispositionLineDevices, updateBatchProduct } from '@contract/lineDetail'
+import {
+  deleteLineLinkByIds,
+  productionLineDetail,
+  productionLineUpdate,
+  unDispositionLineDevices,
+  updateBatchProduct,
+} from '@contract/lineDetail'
 import { createTestContext, drive, openScreen, stack, type TestContext } from '../../../../test/harness'
 import type { LineAddDeviceScreen } from './lineAddDevice'
 import type { ProductLineDetailScreen } from './productLineDetail'

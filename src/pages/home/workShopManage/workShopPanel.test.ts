@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getByWorkshop } from '@contract/workshopPanel'
-import { createTestContext, drive, openScreen, settle, stack, type TestContext } from '../../../../test/harness'
+import {
+  createTestContext,
+  drive,
+  openScreen,
+  settle,
+  stack,
+  type TestContext,
+} from '../../../../test/harness'
 import type { ProductionPlanningScreen } from '../productLineManage/productionPlanning'
 import { onlineStateOf, pairRows, sampleSetFor } from './parts/panelSamples'
 import type { ShopSignFullScreenScreen } from './shopSignFullScreen'
@@ -25,7 +32,8 @@ describe('panel rules', () => {
     [84, '45.2', '5.18'],
     ['840', '36', '2.89'],
   ])('workshop %j shows %s min and %s 万', (id, runtime, capacity) =>
-    expect(sampleSetFor(id).tiles.map((t) => t.value)).toEqual([runtime, capacity]))
+    expect(sampleSetFor(id).tiles.map((t) => t.value)).toEqual([runtime, capacity]),
+  )
 })
 
 let t: TestContext
@@ -38,9 +46,16 @@ afterEach(() => vi.useRealTimers())
 describe('workshop panel', () => {
   it('asks for the first ten devices; a failure keeps the header only and says so', async () => {
     t.fake.backend.on(getByWorkshop, () => ({ status: 502 }))
-    const vm = await openScreen<WorkShopPanelScreen>(t.ctx, '/pages/home/workShopManage/workShopPanel?workshopId=84&workshopName=一车间')
+    const vm = await openScreen<WorkShopPanelScreen>(
+      t.ctx,
+      '/pages/home/workShopManage/workShopPanel?workshopId=84&workshopName=一车间',
+    )
     await vi.advanceTimersByTimeAsync(0)
-    expect(t.fake.backend.calls(getByWorkshop)[0].query).toEqual({ workshopId: '84', pageNo: '1', pageSize: '10' })
+    expect(t.fake.backend.calls(getByWorkshop)[0].query).toEqual({
+      workshopId: '84',
+      pageNo: '1',
+      pageSize: '10',
+    })
     expect(vm.rows).toEqual([])
     expect(t.ui.toastTexts()).toContain('获取设备列表失败')
     expect(vm.tiles[0].value).toBe('45.2')
@@ -60,14 +75,20 @@ describe('workshop panel', () => {
   it('the sign turns to landscape and back upright however it is left', async () => {
     t.fake.backend.ok(getByWorkshop, [])
     await openScreen(t.ctx, '/pages/home/workShopManage/workShopPanel?workshopId=3')
-    const vm = await openScreen<ShopSignFullScreenScreen>(t.ctx, '/pages/home/workShopManage/shopSignFullScreen?workshopName=一车间')
+    const vm = await openScreen<ShopSignFullScreenScreen>(
+      t.ctx,
+      '/pages/home/workShopManage/shopSignFullScreen?workshopName=一车间',
+    )
     expect(vm.workshopName).toBe('一车间')
     expect(t.fake.orientationLocks.at(-1)).toBe('landscape')
     await drive.backKey(t.ctx)
     await settle(t.ctx)
     expect(t.fake.orientationLocks.at(-1)).toBe('portrait')
 
-    const again = await openScreen<ShopSignFullScreenScreen>(t.ctx, '/pages/home/workShopManage/shopSignFullScreen')
+    const again = await openScreen<ShopSignFullScreenScreen>(
+      t.ctx,
+      '/pages/home/workShopManage/shopSignFullScreen',
+    )
     await again.exit()
     expect(t.fake.orientationLocks.at(-1)).toBe('portrait')
     expect(stack(t.ctx).at(-1)).toBe('pages/home/workShopManage/shopSignFullScreen')
@@ -80,7 +101,10 @@ describe('workshop panel', () => {
 describe('production planning', () => {
   it('steps through the sample table; the right arrow stops at today', async () => {
     vi.setSystemTime(new Date(2024, 8, 24, 10, 0))
-    const vm = await openScreen<ProductionPlanningScreen>(t.ctx, '/pages/home/productLineManage/productionPlanning?workshopId=3')
+    const vm = await openScreen<ProductionPlanningScreen>(
+      t.ctx,
+      '/pages/home/productLineManage/productionPlanning?workshopId=3',
+    )
     expect(vm.date).toBe('2024-09-24')
     const initial = vm.plans.map((p) => p.title)
     expect(initial).toHaveLength(4)
