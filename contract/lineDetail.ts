@@ -48,9 +48,15 @@ export const productionLineDetail = endpoint<{ id: number | string }, never, Lin
   '/product/productionLine/detail',
 )
 /** `data` true when updated. */
-export const productionLineUpdate = endpoint<never, LineUpdateBody, boolean>('PUT', '/product/productionLine/update')
+export const productionLineUpdate = endpoint<never, LineUpdateBody, boolean>(
+  'PUT',
+  '/product/productionLine/update',
+)
 /** `ids`: the device ids joined by commas; unlinks them from their line. */
-export const deleteLineLinkByIds = endpoint<{ ids: string }, never, boolean>('DELETE', '/appIndex/deleteLineLinkByIds')
+export const deleteLineLinkByIds = endpoint<{ ids: string }, never, boolean>(
+  'DELETE',
+  '/appIndex/deleteLineLinkByIds',
+)
 /** `data`: every device that may join the line (no paging). */
 export const unDispositionLineDevices = endpoint<{ lineId: number | string }, never, LineDevice[]>(
   'GET',

@@ -61,7 +61,7 @@ describe('line detail routes', () => {
     expect(back.data.deviceList!.list.map((d) => d.id)).toEqual(on.map((d) => d.id))
   })
 
-  it('refuses other tenants and unknown ids alike, and a picture that is not an upload of ours', async () => {
+  it('refuses other tenants and unknown ids alike', async () => {
     const line = firstLine()
     const other = await t.signIn('13900000001')
     for (const url of [

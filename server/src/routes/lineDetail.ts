@@ -1,9 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import {
   deleteLineLinkByIds,
   productionLineDetail,
-  productionLineUpdate,
   unDispositionLineDevices,
   updateBatchProduct,
   type LineDetail,
@@ -15,7 +14,7 @@ import { requireTenant } from '../http/auth.js'
 import { badRequest, notFound, ok } from '../http/envelope.js'
 import { canSeeDevice, canSeeLine, dataScope, placeholders, type DataScope } from '../http/scope.js'
 import { serve } from '../http/serve.js'
-import { id, list, parse, text } from '../http/validate.js'
+import { id, list, parse } from '../http/validate.js'
 import { DAY_MS, dayStart } from '../sim/time.js'
 
 interface LineRow {
@@ -52,28 +51,6 @@ export function visibleLine(db: Db, s: DataScope, lineId: number): LineRow {
 
 const DEVICE_FIELDS = `d.id, COALESCE(t.type_image, '') AS typeImage, d.product_name AS productName,
   COALESCE(w.workshop_name, '') AS workshopName, d.device_code AS deviceCode`
-
-/** The picture of a line: `image` of the line update (an uploaded file's address). */
-export const lineImageBody = z.object({ id: id(), image: text(500).pipe(z.string().min(1, '请先上传图片')) })
-
-/** Stores an uploaded picture as the line's; any member who may see the line may change it. */
-export function updateLineImage(
-  ctx: AppContext,
-  req: FastifyRequest,
-  body: z.output<typeof lineImageBody>,
-): boolean {
-  const s = dataScope(ctx.db, requireTenant(req))
-  visibleLine(ctx.db, s, body.id)
-  // only the stand-in's own uploads, never an outside address put on every member's screen
-  if (
-    !/^\/app-api\/infra\/file\/get\/[a-f0-9]+\.(png|jpg|gif|webp)$/.test(
-      new URL(body.image, 'http://x').pathname,
-    )
-  )
-    throw badRequest('图片地址无效，请重新上传')
-  ctx.db.prepare('UPDATE production_line SET image = ? WHERE id = ?').run(body.image, body.id)
-  return true
-}
 
 /** Routes of a line's detail: its devices and figures, and linking devices to it. */
 export default async function lineDetailRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -123,11 +100,6 @@ export default async function lineDetailRoutes(app: FastifyInstance, ctx: AppCon
     }
     return ok(data)
   })
-
-  // the detail's picture change (the management screens' rename shares this call)
-  serve(app, productionLineUpdate, async (req) =>
-    ok(updateLineImage(ctx, req, parse(lineImageBody, req.body))),
-  )
 
   // the enterprise's devices the member may see that stand on no line
   serve(app, unDispositionLineDevices, async (req) => {
