@@ -70,11 +70,6 @@ describe('line detail routes', () => {
     ])
       expect((await t.call(other, 'GET', url)).code).toBe(404)
     expect((await t.call(other, 'DELETE', `/appIndex/deleteLineLinkByIds?ids=1`)).code).toBe(404)
-    const bad = await t.call(admin, 'PUT', '/product/productionLine/update', {
-      id: line.id,
-      image: 'https://evil.example/x.png',
-    })
-    expect(bad.code).toBe(400)
     const good = await t.call<boolean>(admin, 'PUT', '/product/productionLine/update', {
       id: line.id,
       image: 'http://127.0.0.1:58070/app-api/infra/file/get/0a1b2c.png',

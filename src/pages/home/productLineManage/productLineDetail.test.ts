@@ -6,6 +6,7 @@ import {
   unDispositionLineDevices,
   updateBatchProduct,
 } from '@contract/lineDetail'
+import { fileUpload } from '@contract/file'
 import { createTestContext, drive, openScreen, stack, type TestContext } from '../../../../test/harness'
 import type { LineAddDeviceScreen } from './lineAddDevice'
 import type { ProductLineDetailScreen } from './productLineDetail'
@@ -95,7 +96,7 @@ describe('line detail', () => {
   ])('%s', async (_name, file, compressed) => {
     const vm = await open()
     t.fake.mediaFiles.chosen.push([file])
-    t.fake.backend.on('POST', '/infra/file/upload', () => ({ body: { code: 200, msg: '', data: UPLOADED } }))
+    t.fake.backend.on(fileUpload, () => ({ body: { code: 200, msg: '', data: UPLOADED } }))
     t.fake.backend.ok(productionLineUpdate, true)
     await vm.replacePicture()
     const sent = t.fake.backend.requests.find((r) => r.kind === 'upload')!
@@ -118,7 +119,7 @@ describe('line detail', () => {
   it('a failed upload says so and changes nothing; an unreadable picture uploads nothing', async () => {
     const vm = await open()
     t.fake.mediaFiles.chosen.push([{ path: '/d/a.jpg', size: 50 }])
-    t.fake.backend.on('POST', '/infra/file/upload', () => ({ status: 500 }))
+    t.fake.backend.on(fileUpload, () => ({ status: 500 }))
     await vm.replacePicture()
     expect(t.ui.toastTexts().at(-1)).toBe('上传失败')
     expect(t.fake.backend.calls(productionLineUpdate)).toHaveLength(0)
