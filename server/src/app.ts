@@ -45,6 +45,7 @@ import productDeviceRoutes from './routes/productDevice.js'
 import productWorkshopRoutes from './routes/productWorkshop.js'
 import productProductionLineRoutes from './routes/productProductionLine.js'
 import systemVersionRoutes from './routes/systemVersion.js'
+import lineDetailRoutes from './routes/lineDetail.js'
 import { alarmsOf, attachAlarms } from './sim/alarms.js'
 import { ShiftableClock } from './sim/clock.js'
 import { attachRecorder } from './sim/recorder.js'
@@ -87,6 +88,7 @@ const API_MODULES = [
   productAppNotifyMessageRoutes,
   productWorkshopRoutes,
   productProductionLineRoutes,
+  lineDetailRoutes,
   systemVersionRoutes,
 ]
 

@@ -155,7 +155,15 @@ export interface ChosenFile {
 export interface MediaFacility {
   chooseImage(opts: { count: number; sourceType: ('album' | 'camera')[] }): Promise<ChosenFile[]>
   fileSize(path: string): Promise<number>
-  compress(path: string, opts: { quality: number }): Promise<ChosenFile>
+  /**
+   * A re-encoded copy at `quality` (1–100), scaled by `scale` (default 1) in both directions.
+   * `targetPath` names the copy where the platform has file paths; `name` is the chosen
+   * file's name. Rejects when the file cannot be read or encoded.
+   */
+  compress(
+    path: string,
+    opts: { quality: number; scale?: number; targetPath?: string; name?: string },
+  ): Promise<ChosenFile>
 }
 
 // ---- device, app and updates ------------------------------------------------------

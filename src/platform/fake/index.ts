@@ -370,7 +370,9 @@ export interface FakePlatform extends Platform {
     /** Answers of chooseImage, oldest first; an empty queue answers []. */
     chosen: (ChosenFile[] | Error)[]
     sizes: Record<string, number>
-    compressed: { path: string; quality: number }[]
+    compressed: { path: string; quality: number; scale?: number; targetPath?: string }[]
+    /** Makes the next compress calls reject. */
+    compressFails?: boolean
   }
   overlays: FakeOverlay[]
   overlayById(id: string): FakeOverlay | undefined
@@ -570,8 +572,14 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
         return size
       },
       async compress(path, o) {
-        fake.mediaFiles.compressed.push({ path, quality: o.quality })
-        const out = `${path}.q${o.quality}.jpg`
+        fake.mediaFiles.compressed.push({
+          path,
+          quality: o.quality,
+          scale: o.scale,
+          targetPath: o.targetPath,
+        })
+        if (fake.mediaFiles.compressFails) throw new Error('cannot decode')
+        const out = o.targetPath ?? `${path}.q${o.quality}.jpg`
         const size = Math.round((fake.mediaFiles.sizes[path] ?? 0) * (o.quality / 100))
         fake.mediaFiles.sizes[out] = size
         return { path: out, size }
