@@ -33,6 +33,8 @@ export interface ApiClientLike {
   ): ReqResult<T>
   /** A call by its descriptor of `contract/` (the way screens reach the back-end). */
   call<Q, B, R>(ep: Endpoint<Q, B, R>, ...input: CallArgs<Q, B>): ReqResult<R>
+  /** GET whose reply is bytes, with its own `authorization` and `tenantId` headers; any status resolves. */
+  requestRaw(url: string, data?: Record<string, unknown>): Promise<import('@/platform/types').RawResponse>
 }
 
 export interface NavigatorLike {
