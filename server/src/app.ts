@@ -33,6 +33,8 @@ import productAppNotifyMessageRoutes from './routes/productAppNotifyMessage.js'
 import productDeviceRoutes from './routes/productDevice.js'
 import productWorkshopRoutes from './routes/productWorkshop.js'
 import systemVersionRoutes from './routes/systemVersion.js'
+import productAccountNumberAuthRoutes from './routes/productAccountNumberAuth.js'
+import memberAuthInvitationRoutes from './routes/memberAuthInvitation.js'
 import { alarmsOf, attachAlarms } from './sim/alarms.js'
 import { ShiftableClock } from './sim/clock.js'
 import { attachRecorder } from './sim/recorder.js'
@@ -73,6 +75,8 @@ const API_MODULES = [
   productAppNotifyMessageRoutes,
   productWorkshopRoutes,
   systemVersionRoutes,
+  productAccountNumberAuthRoutes,
+  memberAuthInvitationRoutes,
 ]
 
 export async function buildServers(config: Config, opts: BuildOptions = {}): Promise<Servers> {

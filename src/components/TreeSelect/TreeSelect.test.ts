@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { Selection, copyTree, prune, replay, tickFirst, tickOf, tickSecond, tickThird, type TreeNodeInput } from './TreeSelect'
+import {
+  Selection,
+  copyTree,
+  prune,
+  replay,
+  tickFirst,
+  tickOf,
+  tickSecond,
+  tickThird,
+  type TreeNodeInput,
+} from './TreeSelect'
 
 // E1 ─ W1 ─ L1, L2 ; W2 ─ L3 ; E2 (no children) ; L2 has a child of its own (X)
 const tree = (): TreeNodeInput[] => [
@@ -7,7 +17,14 @@ const tree = (): TreeNodeInput[] => [
     id: 1,
     name: 'E1',
     childList: [
-      { id: 11, name: 'W1', childList: [{ id: 111, name: 'L1' }, { id: 112, name: 'L2', childList: [{ id: 1121, name: 'X' }] }] },
+      {
+        id: 11,
+        name: 'W1',
+        childList: [
+          { id: 111, name: 'L1' },
+          { id: 112, name: 'L2', childList: [{ id: 1121, name: 'X' }] },
+        ],
+      },
       { id: 12, name: 'W2', childList: [{ id: 121, name: 'L3' }] },
     ],
   },
@@ -74,7 +91,12 @@ describe('tree ticks', () => {
     input[0].selected = true
     input[0].childList![1].selected = true
     expect(prune(input)).toEqual([
-      { id: 1, name: 'E1', selected: true, childList: [{ id: 12, name: 'W2', selected: true, childList: [] }] },
+      {
+        id: 1,
+        name: 'E1',
+        selected: true,
+        childList: [{ id: 12, name: 'W2', selected: true, childList: [] }],
+      },
     ])
     expect(prune([])).toEqual([])
   })

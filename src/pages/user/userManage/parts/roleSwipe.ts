@@ -4,7 +4,8 @@ export const SWIPE_THRESHOLD = 40
 
 /** Where a row follows the finger while it moves; undefined leaves it where it was. */
 export function followOffset(displacement: number): number | undefined {
-  if (displacement < 0 && -displacement > SWIPE_THRESHOLD && -displacement <= -OPEN_OFFSET) return displacement
+  if (displacement < 0 && -displacement > SWIPE_THRESHOLD && -displacement <= -OPEN_OFFSET)
+    return displacement
   return undefined
 }
 

@@ -42,7 +42,11 @@ export function nodeOf(treeId: number): { type: NodeType; id: number } | undefin
 }
 
 /** The tenant's tree with `selected` on the nodes the predicate grants. */
-export function orgTree(db: Db, tenantId: number, granted: (type: NodeType, id: number) => boolean): AuthNode[] {
+export function orgTree(
+  db: Db,
+  tenantId: number,
+  granted: (type: NodeType, id: number) => boolean,
+): AuthNode[] {
   const ents = db
     .prepare('SELECT id, enterprise_name AS name FROM enterprise WHERE tenant_id = ? ORDER BY sort, id')
     .all(tenantId) as { id: number; name: string }[]
@@ -52,7 +56,9 @@ export function orgTree(db: Db, tenantId: number, granted: (type: NodeType, id: 
     )
     .all(tenantId) as { id: number; parent: number; name: string }[]
   const lines = db
-    .prepare('SELECT id, workshop_id AS parent, line_name AS name FROM production_line WHERE tenant_id = ? ORDER BY sort, id')
+    .prepare(
+      'SELECT id, workshop_id AS parent, line_name AS name FROM production_line WHERE tenant_id = ? ORDER BY sort, id',
+    )
     .all(tenantId) as { id: number; parent: number; name: string }[]
   return ents.map((e) => ({
     id: nodeId('enterprise', e.id),
@@ -66,13 +72,20 @@ export function orgTree(db: Db, tenantId: number, granted: (type: NodeType, id: 
         selected: granted('workshop', w.id),
         childList: lines
           .filter((l) => l.parent === w.id)
-          .map((l) => ({ id: nodeId('line', l.id), name: l.name, selected: granted('line', l.id), childList: [] })),
+          .map((l) => ({
+            id: nodeId('line', l.id),
+            name: l.name,
+            selected: granted('line', l.id),
+            childList: [],
+          })),
       })),
   }))
 }
 
 function roleNodes(db: Db, roleId: number): Set<string> {
-  const rows = db.prepare('SELECT node_type AS type, node_id AS id FROM role_node WHERE role_id = ?').all(roleId) as {
+  const rows = db
+    .prepare('SELECT node_type AS type, node_id AS id FROM role_node WHERE role_id = ?')
+    .all(roleId) as {
     type: NodeType
     id: number
   }[]
@@ -87,23 +100,25 @@ export default async function accountNumberAuthRoutes(app: FastifyInstance, ctx:
   const { db, hub, clock } = ctx
 
   const roleOf = (tenantId: number, roleId: number) => {
-    const role = db.prepare('SELECT id, name FROM role WHERE id = ? AND tenant_id = ?').get(roleId, tenantId) as
-      | RoleRow
-      | undefined
+    const role = db
+      .prepare('SELECT id, name FROM role WHERE id = ? AND tenant_id = ?')
+      .get(roleId, tenantId) as RoleRow | undefined
     if (!role) throw notFound('角色不存在')
     return role
   }
   const memberOf = (tenantId: number, memberId: number) => {
     const m = db
-      .prepare('SELECT member_id AS id, is_admin AS isAdmin FROM member_tenant WHERE member_id = ? AND tenant_id = ?')
+      .prepare(
+        'SELECT member_id AS id, is_admin AS isAdmin FROM member_tenant WHERE member_id = ? AND tenant_id = ?',
+      )
       .get(memberId, tenantId) as { id: number; isAdmin: number } | undefined
     if (!m) throw notFound('该成员不在本组织')
     return m
   }
   const membersOfRole = (roleId: number) =>
-    (db.prepare('SELECT member_id AS id FROM member_role WHERE role_id = ?').all(roleId) as { id: number }[]).map(
-      (r) => r.id,
-    )
+    (
+      db.prepare('SELECT member_id AS id FROM member_role WHERE role_id = ?').all(roleId) as { id: number }[]
+    ).map((r) => r.id)
 
   serve(app, getUserList, async (req) => {
     const a = requireAdmin(req)
@@ -123,7 +138,9 @@ export default async function accountNumberAuthRoutes(app: FastifyInstance, ctx:
 
   serve(app, queryRoleList, async (req) => {
     const a = requireAdmin(req)
-    return ok(db.prepare('SELECT id, name FROM role WHERE tenant_id = ? ORDER BY id').all(a.tenantId) as RoleRow[])
+    return ok(
+      db.prepare('SELECT id, name FROM role WHERE tenant_id = ? ORDER BY id').all(a.tenantId) as RoleRow[],
+    )
   })
 
   serve(app, deleteRole, async (req) => {
@@ -149,7 +166,10 @@ export default async function accountNumberAuthRoutes(app: FastifyInstance, ctx:
   serve(app, userConfigRole, async (req) => {
     const a = requireAdmin(req)
     const q = parse(
-      z.object({ userId: id(), roleId: z.preprocess((v) => (v === '' || v === undefined ? null : v), id().nullable()) }),
+      z.object({
+        userId: id(),
+        roleId: z.preprocess((v) => (v === '' || v === undefined ? null : v), id().nullable()),
+      }),
       req.query,
       'query',
     )
@@ -225,8 +245,9 @@ export default async function accountNumberAuthRoutes(app: FastifyInstance, ctx:
     db.transaction(() => {
       if (roleId === undefined) {
         roleId = Number(
-          db.prepare('INSERT INTO role (tenant_id, name, create_time) VALUES (?, ?, ?)').run(a.tenantId, b.roleName, clock.now())
-            .lastInsertRowid,
+          db
+            .prepare('INSERT INTO role (tenant_id, name, create_time) VALUES (?, ?, ?)')
+            .run(a.tenantId, b.roleName, clock.now()).lastInsertRowid,
         )
       } else {
         roleOf(a.tenantId, roleId)
