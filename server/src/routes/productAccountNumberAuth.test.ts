@@ -18,7 +18,12 @@ const A = '/product/accountNumberAuth'
 function watchSocket(memberId: number): string[] {
   const got: string[] = []
   const conn = {
-    socket: { send: (d: string) => got.push(d), close: () => undefined, terminate: () => undefined, on: () => undefined },
+    socket: {
+      send: (d: string) => got.push(d),
+      close: () => undefined,
+      terminate: () => undefined,
+      on: () => undefined,
+    },
     memberId,
     sessionId: `s${memberId}`,
     type: 'permissionChange',
@@ -51,9 +56,14 @@ describe('members and roles', () => {
     const ent = tree[0]
     const ws = ent.childList![0]
     const grant = [ws.id, ...(ws.childList ?? []).map((l) => l.id), ent.id]
-    const saved = await t.call(admin, 'POST', `${A}/createUpdateUserRoleAuth`, { roleName: '一车间只读', authIds: grant })
+    const saved = await t.call(admin, 'POST', `${A}/createUpdateUserRoleAuth`, {
+      roleName: '一车间只读',
+      authIds: grant,
+    })
     expect(saved).toMatchObject({ code: 200, data: true })
-    const role = (await t.call<RoleRow[]>(admin, 'GET', `${A}/queryRoleList`)).data.find((r) => r.name === '一车间只读')!
+    const role = (await t.call<RoleRow[]>(admin, 'GET', `${A}/queryRoleList`)).data.find(
+      (r) => r.name === '一车间只读',
+    )!
 
     const toPlain = watchSocket(plain.id)
     const toOther = watchSocket(other.id)
@@ -67,11 +77,11 @@ describe('members and roles', () => {
     const me = await t.signIn(plain.mobile)
     const wsId = ws.id - nodeId('workshop', 0)
     const entId = ent.id
-    const info = await t.call<{ workShopCount: number; workshopRespVOList: { id: number }[]; devicesCount: number }>(
-      me,
-      'GET',
-      `/appIndexTwoVersion/enterpriseInfo?enterpriseId=${entId}`,
-    )
+    const info = await t.call<{
+      workShopCount: number
+      workshopRespVOList: { id: number }[]
+      devicesCount: number
+    }>(me, 'GET', `/appIndexTwoVersion/enterpriseInfo?enterpriseId=${entId}`)
     expect(info.data.workshopRespVOList.map((w) => w.id)).toEqual([wsId])
     const devices = await t.call<{ deviceList: { list: { workshopId: number | null }[]; total: number } }>(
       me,
@@ -79,7 +89,9 @@ describe('members and roles', () => {
       '/appIndexTwoVersion/indexDevices',
       { pageNo: 1, pageSize: 50, enterpriseId: entId, workshopId: '' },
     )
-    expect(devices.data.deviceList.list.every((d) => d.workshopId === wsId || d.workshopId === null)).toBe(true)
+    expect(devices.data.deviceList.list.every((d) => d.workshopId === wsId || d.workshopId === null)).toBe(
+      true,
+    )
     expect(devices.data.deviceList.total).toBe(info.data.devicesCount)
 
     // the permission view and the edit tree hold the same grant
@@ -97,9 +109,14 @@ describe('members and roles', () => {
   })
 
   it('refuses nodes of another organisation and administrators as role holders', async () => {
-    const bad = await t.call(admin, 'POST', `${A}/createUpdateUserRoleAuth`, { roleName: 'x', authIds: [999_999] })
+    const bad = await t.call(admin, 'POST', `${A}/createUpdateUserRoleAuth`, {
+      roleName: 'x',
+      authIds: [999_999],
+    })
     expect(bad.code).toBe(400)
-    const admins = (await t.call<MemberRow[]>(admin, 'GET', `${A}/getUserList`)).data.filter((m) => m.isAdmin === 1)
+    const admins = (await t.call<MemberRow[]>(admin, 'GET', `${A}/getUserList`)).data.filter(
+      (m) => m.isAdmin === 1,
+    )
     const r = await t.call(admin, 'GET', `${A}/userConfigRole?userId=${admins[0].id}&roleId=`)
     expect(r.code).toBe(400)
   })
@@ -110,9 +127,15 @@ describe('invitations', () => {
     const outside = await t.call(admin, 'GET', '/member/auth/addMembers?phone=13900000002')
     expect(outside).toMatchObject({ code: 200, data: true })
     expect((await t.call(admin, 'GET', '/member/auth/addMembers?phone=13900000002')).code).toBe(400)
-    expect((await t.call(admin, 'GET', '/member/auth/addMembers?phone=13800000003')).msg).toBe('该用户已是本组织成员')
+    expect((await t.call(admin, 'GET', '/member/auth/addMembers?phone=13800000003')).msg).toBe(
+      '该用户已是本组织成员',
+    )
     expect((await t.call(admin, 'GET', '/member/auth/addMembers?phone=13011112222')).code).toBe(400)
-    const name = await t.call<{ name: string }>(admin, 'GET', `/member/auth/getTenantDetail?tenantId=${admin.tenantId}`)
+    const name = await t.call<{ name: string }>(
+      admin,
+      'GET',
+      `/member/auth/getTenantDetail?tenantId=${admin.tenantId}`,
+    )
     expect(name.data.name).toBeTruthy()
     expect((await t.call(admin, 'GET', '/member/auth/getTenantDetail?tenantId=2')).code).toBe(403)
     const qr = await t.api.inject({

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createUpdateUserRoleAuth, getCompanyDetailTree, queryUpdateRoleAuth, updateRoleAuth } from '@contract/members'
+import {
+  createUpdateUserRoleAuth,
+  getCompanyDetailTree,
+  queryUpdateRoleAuth,
+  updateRoleAuth,
+} from '@contract/members'
 import { createTestContext, openScreen, type TestContext } from '../../../../test/harness'
 import type { RoleManageScreen } from './roleManage'
 import type { UserRoleViewScreen } from './userRoleView'
@@ -53,7 +58,10 @@ describe('role editor', () => {
 
   it('editing: the granted line is replayed after 550 ms into it, its workshop and its enterprise', async () => {
     t.fake.backend.ok(updateRoleAuth, tree(true))
-    const vm = await openScreen<RoleManageScreen>(t.ctx, '/pages/user/roleManage/roleManage?type=edit&id=9&name=质检')
+    const vm = await openScreen<RoleManageScreen>(
+      t.ctx,
+      '/pages/user/roleManage/roleManage?type=edit&id=9&name=质检',
+    )
     await vi.advanceTimersByTimeAsync(0)
     expect(vm.navigationTitle).toBe('编辑权限')
     expect(t.fake.backend.calls(updateRoleAuth)[0].query).toEqual({ roleId: '9' })
@@ -62,7 +70,10 @@ describe('role editor', () => {
     expect([...vm.authIds].sort()).toEqual([1, 1000001, 2000001])
     t.fake.backend.ok(createUpdateUserRoleAuth, false)
     await vm.confirm()
-    expect(t.fake.backend.calls(createUpdateUserRoleAuth)[0].body).toMatchObject({ roleName: '质检', roleId: '9' })
+    expect(t.fake.backend.calls(createUpdateUserRoleAuth)[0].body).toMatchObject({
+      roleName: '质检',
+      roleId: '9',
+    })
     expect(t.ui.toastTexts().at(-1)).toBe('新增失败')
   })
 })
@@ -70,7 +81,10 @@ describe('role editor', () => {
 describe('permission view', () => {
   it('shows only the granted nodes; none gives "权限未设置"', async () => {
     t.fake.backend.ok(queryUpdateRoleAuth, tree(false))
-    const vm = await openScreen<UserRoleViewScreen>(t.ctx, '/pages/user/roleManage/userRoleView?roleId=9&type=role')
+    const vm = await openScreen<UserRoleViewScreen>(
+      t.ctx,
+      '/pages/user/roleManage/userRoleView?roleId=9&type=role',
+    )
     await vi.advanceTimersByTimeAsync(0)
     expect(vm.empty).toBe(true)
   })

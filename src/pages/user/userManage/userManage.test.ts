@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { addMembers, deleteRole, getInviteMemberQrCode, getTenantDetail, getUserList, getUserRoleId, queryRoleList, userConfigRole } from '@contract/members'
+import {
+  addMembers,
+  deleteRole,
+  getInviteMemberQrCode,
+  getTenantDetail,
+  getUserList,
+  getUserRoleId,
+  queryRoleList,
+  userConfigRole,
+} from '@contract/members'
 import { createTestContext, openScreen, settle, stack, type TestContext } from '../../../../test/harness'
 import type { UserRoleAllotScreen } from '../roleManage/userRoleAllot'
 import type { AddMemberScreen } from './addMember'
@@ -40,7 +49,9 @@ describe('account management', () => {
   it('loads both tabs once; a member without rights gets a toast; the title glyph opens the add menu', async () => {
     const vm = await openScreen<UserManageScreen>(t.ctx, '/pages/user/userManage/userManage')
     await vi.advanceTimersByTimeAsync(0)
-    expect([t.fake.backend.calls(getUserList).length, t.fake.backend.calls(queryRoleList).length]).toEqual([1, 1])
+    expect([t.fake.backend.calls(getUserList).length, t.fake.backend.calls(queryRoleList).length]).toEqual([
+      1, 1,
+    ])
     vm.selectTab(1)
     expect(t.fake.backend.calls(queryRoleList)).toHaveLength(1)
     vm.viewMemberRights(vm.members[1])
