@@ -3,7 +3,7 @@
  * is told at once and then sees only that workshop; the invitation QR picture scanned by the
  * home scanner of a newcomer; an invitation by number.
  */
-import { PNG } from 'pngjs'
+import { inflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO } from '../server/src/db/seed'
 import { fakeCameraArgs, y4m } from './fakeCamera'
@@ -32,6 +32,48 @@ const EDITOR = 'pages/user/roleManage/roleManage'
 const ALLOT = 'pages/user/roleManage/userRoleAllot'
 const HOME = 'pages/home/index/index'
 
+/** Grey levels of an 8-bit PNG (greyscale, RGB or RGBA, no interlace): enough for a QR picture. */
+function decodePng(buf: Buffer): { width: number; height: number; grey: Uint8Array } {
+  let at = 8
+  let width = 0
+  let height = 0
+  let channels = 0
+  const idat: Buffer[] = []
+  while (at < buf.length) {
+    const len = buf.readUInt32BE(at)
+    const type = buf.toString('ascii', at + 4, at + 8)
+    const data = buf.subarray(at + 8, at + 8 + len)
+    if (type === 'IHDR') {
+      width = data.readUInt32BE(0)
+      height = data.readUInt32BE(4)
+      expect(data[8]).toBe(8) // bit depth
+      channels = { 0: 1, 2: 3, 4: 2, 6: 4 }[data[9] as 0 | 2 | 4 | 6]
+    } else if (type === 'IDAT') idat.push(data)
+    at += 12 + len
+  }
+  const raw = inflateSync(Buffer.concat(idat))
+  const stride = width * channels
+  const out = Buffer.alloc(height * stride)
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)]!
+    for (let x = 0; x < stride; x++) {
+      const v = raw[y * (stride + 1) + 1 + x]!
+      const a = x >= channels ? out[y * stride + x - channels]! : 0
+      const b = y > 0 ? out[(y - 1) * stride + x]! : 0
+      const c = x >= channels && y > 0 ? out[(y - 1) * stride + x - channels]! : 0
+      const p = a + b - c
+      const pa = Math.abs(p - a)
+      const pb = Math.abs(p - b)
+      const pc = Math.abs(p - c)
+      const paeth = pa <= pb && pa <= pc ? a : pb <= pc ? b : c
+      out[y * stride + x] = (v + [0, a, b, (a + b) >> 1, paeth][filter]!) & 255
+    }
+  }
+  const grey = new Uint8Array(width * height)
+  for (let i = 0; i < width * height; i++) grey[i] = out[i * channels]!
+  return { width, height, grey }
+}
+
 /** The invitation picture as the server sends it, played as the camera (its luma, centred). */
 async function cameraOfInvitation(): Promise<string> {
   const admin = await restLogin(DEMO.adminMobile)
@@ -39,7 +81,7 @@ async function cameraOfInvitation(): Promise<string> {
     headers: { authorization: `Bearer ${admin.loginMessage.accessToken}`, tenantId: String(DEMO.tenantA) },
   })
   expect(res.headers.get('content-type')).toBe('image/png')
-  const png = PNG.sync.read(Buffer.from(await res.arrayBuffer()))
+  const png = decodePng(Buffer.from(await res.arrayBuffer()))
   const W = 640
   const H = 480
   const luma = new Uint8Array(W * H).fill(235)
@@ -47,8 +89,7 @@ async function cameraOfInvitation(): Promise<string> {
   const top = Math.floor((H - png.height) / 2)
   for (let y = 0; y < png.height && y + top < H; y++)
     for (let x = 0; x < png.width && x + left < W; x++) {
-      const i = (y * png.width + x) * 4
-      luma[(y + top) * W + x + left] = png.data[i]! < 128 ? 16 : 235
+      luma[(y + top) * W + x + left] = png.grey[y * png.width + x]! < 128 ? 16 : 235
     }
   const dir = path.join(ARTIFACTS, 'fake-camera')
   mkdirSync(dir, { recursive: true })
