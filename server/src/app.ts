@@ -46,6 +46,8 @@ import productWorkshopRoutes from './routes/productWorkshop.js'
 import productProductionLineRoutes from './routes/productProductionLine.js'
 import systemVersionRoutes from './routes/systemVersion.js'
 import lineDetailRoutes from './routes/lineDetail.js'
+import productAccountNumberAuthRoutes from './routes/productAccountNumberAuth.js'
+import memberAuthInvitationRoutes from './routes/memberAuthInvitation.js'
 import { alarmsOf, attachAlarms } from './sim/alarms.js'
 import { ShiftableClock } from './sim/clock.js'
 import { attachRecorder } from './sim/recorder.js'
@@ -90,6 +92,8 @@ const API_MODULES = [
   productProductionLineRoutes,
   lineDetailRoutes,
   systemVersionRoutes,
+  productAccountNumberAuthRoutes,
+  memberAuthInvitationRoutes,
 ]
 
 export async function buildServers(config: Config, opts: BuildOptions = {}): Promise<Servers> {
