@@ -108,7 +108,10 @@ function precompress(): Plugin {
         const bytes = readFileSync(file)
         if (bytes.length < 1024) continue
         const br = brotliCompressSync(bytes, {
-          params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+          params: {
+            [zlibConstants.BROTLI_PARAM_QUALITY]: 11,
+            [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+          },
         })
         if (br.length < bytes.length) writeFileSync(`${file}.br`, br)
         const gz = gzipSync(bytes, { level: 9 })

@@ -23,25 +23,38 @@ const previewPort = await freePort()
 let dist = process.argv[2]
 if (!dist) {
   dist = 'dist-transfer'
-  const r = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--logLevel', 'error'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, VITE_APP_ENV: 'local', VITE_LOCAL_API_PORT: String(apiPort), VITE_LOCAL_PREVIEW_PORT: String(previewPort) },
-  })
+  const r = spawnSync(
+    process.execPath,
+    [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--logLevel', 'error'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        VITE_APP_ENV: 'local',
+        VITE_LOCAL_API_PORT: String(apiPort),
+        VITE_LOCAL_PREVIEW_PORT: String(previewPort),
+      },
+    },
+  )
   if (r.status !== 0) process.exit(1)
 }
-const server = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'], {
-  cwd: root,
-  stdio: ['ignore', 'pipe', 'inherit'],
-  env: {
-    ...process.env,
-    ORVIKA_API_PORT: String(apiPort),
-    ORVIKA_PREVIEW_PORT: String(previewPort),
-    ORVIKA_DB: ':memory:',
-    ORVIKA_STATIC_DIR: path.resolve(root, dist),
-    ORVIKA_SIM_AUTOSTART: '0',
+const server = spawn(
+  process.execPath,
+  [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'],
+  {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: {
+      ...process.env,
+      ORVIKA_API_PORT: String(apiPort),
+      ORVIKA_PREVIEW_PORT: String(previewPort),
+      ORVIKA_DB: ':memory:',
+      ORVIKA_STATIC_DIR: path.resolve(root, dist),
+      ORVIKA_SIM_AUTOSTART: '0',
+    },
   },
-})
+)
 await new Promise((resolve) => server.stdout.on('data', (d) => String(d).includes('listening') && resolve()))
 
 const browser = await chromium.launch({
@@ -69,7 +82,9 @@ const measure = async (label, go) => {
   await go()
   await page.waitForLoadState('networkidle')
   await page.waitForTimeout(1500) // what loads after the first paint
-  console.log(`${label}: ${(bytes / 1024).toFixed(1)} KB in ${requests} requests; statuses ${JSON.stringify(statuses)}`)
+  console.log(
+    `${label}: ${(bytes / 1024).toFixed(1)} KB in ${requests} requests; statuses ${JSON.stringify(statuses)}`,
+  )
 }
 await measure('first load', () => page.goto(`http://127.0.0.1:${apiPort}/`))
 await measure('reload', () => page.reload())

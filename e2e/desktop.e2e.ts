@@ -2,7 +2,17 @@
  * The browser build in an ordinary desktop window: a mouse, a wheel and the keyboard, no touch.
  */
 import { describe, expect, it } from 'vitest'
-import { frame, gotoApp, newPhonePage, screenshot, topRoute, waitForTop } from './helpers'
+import { DEMO } from '../server/src/db/seed'
+import {
+  baseUrl,
+  frame,
+  gotoApp,
+  newPhonePage,
+  screenshot,
+  signInOverRest,
+  topRoute,
+  waitForTop,
+} from './helpers'
 
 const WELCOME = 'pages/init/welcome/welcome'
 
@@ -46,5 +56,21 @@ describe('desktop window without touch', () => {
     await waitForTop(page, 'pages/login/login')
     expect(await topRoute(page)).toBe('pages/login/login')
     expect(errors()).toEqual([])
+  })
+})
+
+describe('served by the stand-in', () => {
+  it('calls the back-end on the host the page came from, without cross-origin preflights', async () => {
+    const { page } = await newPhonePage()
+    const calls: { method: string; url: string }[] = []
+    page.on('request', (req) => {
+      if (req.url().includes('/app-api/')) calls.push({ method: req.method(), url: req.url() })
+    })
+    await gotoApp(page)
+    await signInOverRest(page, DEMO.adminMobile)
+    await expect.poll(() => calls.length).toBeGreaterThan(2)
+    const origin = new URL(baseUrl()).origin
+    expect(calls.every((c) => new URL(c.url).origin === origin)).toBe(true)
+    expect(calls.filter((c) => c.method === 'OPTIONS')).toEqual([])
   })
 })

@@ -46,7 +46,8 @@ import wsRoutes from './streams/ws.js'
 export function cacheControlFor(file: string): string {
   const name = path.basename(file)
   if (name === 'index.html' || name === 'sw.js') return 'no-cache'
-  if (/[\\/]assets[\\/]/.test(file) && /[-.][A-Za-z0-9_-]{8}\./.test(name)) return 'public, max-age=31536000, immutable'
+  if (/[\\/]assets[\\/]/.test(file) && /[-.][A-Za-z0-9_-]{8}\./.test(name))
+    return 'public, max-age=31536000, immutable'
   return 'public, max-age=3600'
 }
 

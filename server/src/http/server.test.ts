@@ -49,17 +49,25 @@ describe('replies', () => {
   })
 
   it('sends hashed files compressed and cached for a year, the page and the worker uncached', async () => {
-    const br = await t.api.inject({ url: '/assets/index-Bq3xY_9k.js', headers: { 'accept-encoding': 'br, gzip' } })
+    const br = await t.api.inject({
+      url: '/assets/index-Bq3xY_9k.js',
+      headers: { 'accept-encoding': 'br, gzip' },
+    })
     expect(br.headers['content-encoding']).toBe('br')
     expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable')
     expect(zlib.brotliDecompressSync(br.rawPayload).toString()).toContain('export const big')
-    const gz = await t.api.inject({ url: '/assets/index-Bq3xY_9k.js', headers: { 'accept-encoding': 'gzip' } })
+    const gz = await t.api.inject({
+      url: '/assets/index-Bq3xY_9k.js',
+      headers: { 'accept-encoding': 'gzip' },
+    })
     expect(gz.headers['content-encoding']).toBe('gzip')
     const plain = await t.api.inject({ url: '/assets/index-Bq3xY_9k.js' })
     expect(plain.headers['content-encoding']).toBeUndefined()
     expect(plain.body).toContain('export const big')
     for (const url of ['/', '/index.html', '/sw.js', '/pages/login/login'])
-      expect((await t.api.inject({ url, headers: { accept: 'text/html' } })).headers['cache-control']).toBe('no-cache')
+      expect((await t.api.inject({ url, headers: { accept: 'text/html' } })).headers['cache-control']).toBe(
+        'no-cache',
+      )
     const icon = await t.api.inject({ url: '/favicon.svg' })
     expect(icon.statusCode).toBe(200)
     expect(icon.headers['cache-control']).toBe('public, max-age=3600')
