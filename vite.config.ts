@@ -3,7 +3,9 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import { buildUpdatePublicKey } from './scripts/update-key.mjs'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -95,6 +97,44 @@ function preloadEntryScreen(): Plugin {
   }
 }
 
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|wasm|txt|webmanifest)$/
+
+/**
+ * Writes `.br` and `.gz` beside every text-like file of the build, which the stand-in sends to
+ * browsers that accept them. Off for web update packages (`ORVIKA_PRECOMPRESS=0`): those carry
+ * the files themselves.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'orvika-precompress',
+    apply: 'build',
+    configResolved: (c) => void (outDir = c.build.outDir),
+    closeBundle() {
+      if (process.env.ORVIKA_PRECOMPRESS === '0') return
+      const walk = (dir: string): string[] =>
+        readdirSync(dir).flatMap((name) => {
+          const p = join(dir, name)
+          return statSync(p).isDirectory() ? walk(p) : [p]
+        })
+      for (const file of walk(outDir)) {
+        if (!COMPRESSIBLE.test(file)) continue
+        const bytes = readFileSync(file)
+        if (bytes.length < 1024) continue
+        const br = brotliCompressSync(bytes, {
+          params: {
+            [zlibConstants.BROTLI_PARAM_QUALITY]: 11,
+            [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+          },
+        })
+        if (br.length < bytes.length) writeFileSync(`${file}.br`, br)
+        const gz = gzipSync(bytes, { level: 9 })
+        if (gz.length < bytes.length) writeFileSync(`${file}.gz`, gz)
+      }
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -103,6 +143,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     appVersion(),
     preloadEntryScreen(),
+    precompress(),
   ],
   resolve: {
     alias: {

@@ -54,6 +54,7 @@ try {
     tmp = mkdtempSync(join(tmpdir(), 'orvika-web-'))
     dir = join(tmp, 'app')
     process.env.ORVIKA_BUILD_VERSION = version
+    process.env.ORVIKA_PRECOMPRESS = '0'
     const { build } = await import('vite')
     await build({
       root,

@@ -56,6 +56,15 @@ import { ConsoleSmsSender, SmsService } from './sms/sms.js'
 import { StreamHub } from './streams/hub.js'
 import wsRoutes, { endLapsedSockets } from './streams/ws.js'
 
+/** Hashed build files never change; the page and the service worker must always be asked again. */
+export function cacheControlFor(file: string): string {
+  const name = path.basename(file)
+  if (name === 'index.html' || name === 'sw.js') return 'no-cache'
+  if (/[\\/]assets[\\/]/.test(file) && /[-.][A-Za-z0-9_-]{8}\./.test(name))
+    return 'public, max-age=31536000, immutable'
+  return 'public, max-age=3600'
+}
+
 export interface BuildOptions {
   clock?: MovableClock
   /** Fastify logger setting; false for tests. */
@@ -330,11 +339,10 @@ export async function buildServers(config: Config, opts: BuildOptions = {}): Pro
       root: config.staticDir,
       prefix: '/',
       index: ['index.html'],
-      setHeaders: (res, file) => {
-        if (file.endsWith('index.html')) {
-          res.setHeader('Cache-Control', 'no-cache')
-        }
-      },
+      // the build writes .br/.gz beside its files; sent to browsers that accept them
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => res.setHeader('Cache-Control', cacheControlFor(file)),
     })
   }
 

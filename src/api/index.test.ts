@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { ApiClient, ApiError, buildConfig, redact, toQueryString } from './index'
+import { ApiClient, ApiError, buildConfig, pageHostOf, redact, toQueryString } from './index'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { SessionStore, type SessionValues } from '@/store/session'
 import type { AppContext } from '@/shell/context'
@@ -348,6 +348,28 @@ describe('environments', () => {
       'ws://10.0.0.5:41000/infra/ws',
       'http://localhost:41001',
     ],
+    // a local build opened from another machine calls the host it was loaded from
+    [
+      'local',
+      { pageHost: '192.168.1.20' },
+      'http://192.168.1.20:58070/app-api',
+      'ws://192.168.1.20:58070/infra/ws',
+      'http://192.168.1.20:15185',
+    ],
+    [
+      'local',
+      { pageHost: '192.168.1.20', localHost: 'api.lan', previewDevHost: 'pv.lan' },
+      'http://api.lan:58070/app-api',
+      'ws://api.lan:58070/infra/ws',
+      'http://pv.lan:15185',
+    ],
+    [
+      'prod',
+      { pageHost: '192.168.1.20', prodHost: 'api.host' },
+      'https://api.host:443/app-api',
+      'wss://api.host:443/infra/ws',
+      undefined,
+    ],
     [
       'dev',
       { devHost: 'dev.host', previewDevHost: 'pv.dev', localApiPort: 1 },
@@ -388,6 +410,14 @@ describe('environments', () => {
     })
     expect(c.data).toEqual({})
   })
+
+  it.each([
+    [{ protocol: 'http:', hostname: '10.0.0.7' }, '10.0.0.7'],
+    [{ protocol: 'https:', hostname: 'localhost' }, 'localhost'],
+    [{ protocol: 'capacitor:', hostname: 'localhost' }, undefined],
+    [{ protocol: 'file:', hostname: '' }, undefined],
+    [undefined, undefined],
+  ])('page host of %j is %s', (loc, host) => expect(pageHostOf(loc)).toBe(host))
 
   it('writes query values as the back-end reads them', () => {
     expect(toQueryString({ a: 'x y', b: [1, 2], c: null, d: true, e: '中' })).toBe(

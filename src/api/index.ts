@@ -24,6 +24,12 @@ export interface EnvSettings {
   /** Override 58070 / 15185, for the `local` environment only (tests on free ports). */
   localApiPort?: string | number
   localPreviewPort?: string | number
+  /**
+   * Host the app page was loaded from (http/https only). In `local`, without a configured host,
+   * the back-end and the preview are reached there: a phone on the same network that opened the
+   * stand-in's address then calls that address, not its own `localhost`.
+   */
+  pageHost?: string
 }
 
 interface EnvRow {
@@ -51,10 +57,10 @@ function envTable(s: EnvSettings): Record<EnvName, EnvRow> {
   return {
     local: {
       scheme: 'http',
-      host: s.localHost || DEFAULT_HOSTS.local,
+      host: s.localHost || s.pageHost || DEFAULT_HOSTS.local,
       port: toPort(s.localApiPort) ?? ENV_PORTS.local,
       previewScheme: 'http',
-      previewHost: previewDevHost,
+      previewHost: s.previewDevHost || s.pageHost || DEFAULT_HOSTS.previewDev,
       previewPort: toPort(s.localPreviewPort) ?? ENV_PORTS.preview,
     },
     dev: {
@@ -107,8 +113,15 @@ export function buildConfig(envName: string | undefined, settings: EnvSettings =
   })
 }
 
+/** The page's own host when it was served over http(s) (not a phone shell's own scheme). */
+export function pageHostOf(loc: { protocol?: string; hostname?: string } | undefined): string | undefined {
+  if (!loc || !/^https?:$/.test(loc.protocol ?? '') || !loc.hostname) return undefined
+  return loc.hostname
+}
+
 /** Built once at start; the environment cannot change while the app runs. */
 export const config: AppConfig = buildConfig(import.meta.env.VITE_APP_ENV, {
+  pageHost: pageHostOf(typeof location === 'undefined' ? undefined : location),
   localHost: import.meta.env.VITE_LOCAL_HOST,
   devHost: import.meta.env.VITE_DEV_HOST,
   prodHost: import.meta.env.VITE_PROD_HOST,
