@@ -141,7 +141,7 @@ describe('invitations', () => {
     const vm = await openScreen<AddinviteCodeScreen>(t.ctx, '/pages/user/userManage/addinviteCode')
     await vi.advanceTimersByTimeAsync(0)
     const raw = t.fake.backend.requests.find((r) => r.kind === 'raw')!
-    expect(raw.path).toBe('/member/auth/getInviteMemberQrCode')
+    expect(raw.path).toBe(getInviteMemberQrCode.path)
     expect(raw.headers).toEqual({ authorization: 'Bearer t', tenantId: '1' })
     expect(vm.picture).not.toBeNull()
     expect(vm.inviteLine).toBe('华东食品邀请您加入「华东食品」')
