@@ -60,6 +60,9 @@ const PLACEHOLDERS = new Set([
   'pages/user/faultDict/faultDictDetail',
 ])
 
+/** Screens that draw their own title row with a back arrow, whatever lies beneath. */
+const OWN_BACK = new Set(['pages/user/userManage/addMember', 'pages/user/userManage/addinviteCode'])
+
 describe('every route opens', () => {
   it('shows each route with its title bar (or none where the screen draws its own), accessible, without console errors', async () => {
     const { page, errors } = await newPhonePage()
@@ -90,7 +93,11 @@ describe('every route opens', () => {
     await openRoute(page, '/pages/login/login', 'relaunch')
     await screenshot(page, 'routes-own-title-bar')
     expect(seen).toEqual(
-      ROUTES.map((r) => ({ path: r.path, title: r.ownTitleBar ? null : titleOf(r), back: false })),
+      ROUTES.map((r) => ({
+        path: r.path,
+        title: r.ownTitleBar ? null : titleOf(r),
+        back: OWN_BACK.has(r.path),
+      })),
     )
     // serious and critical accessibility findings of the built screens (axe-core)
     expect(findings).toEqual([])
