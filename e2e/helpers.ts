@@ -23,7 +23,7 @@ import {
   type Request,
 } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { LoginReply } from '../contract/auth'
@@ -287,7 +287,8 @@ export async function seriousA11yFindings(
   selector = '.orv-frame--active',
 ): Promise<AxeFinding[]> {
   const loaded = await page.evaluate(() => Boolean((window as unknown as { axe?: unknown }).axe))
-  if (!loaded) await page.addScriptTag({ path: AXE_SOURCE })
+  // evaluated through the DevTools protocol: the page's own script policy forbids injected tags
+  if (!loaded) await page.evaluate(readFileSync(AXE_SOURCE, 'utf8'))
   const rules = Object.fromEntries(Object.keys(AXE_RULES_OFF).map((id) => [id, { enabled: false }]))
   return page.evaluate(
     async ([sel, off]) => {
