@@ -94,7 +94,7 @@ export default async function infraFileRoutes(app: FastifyInstance, ctx: AppCont
         limits: { fileSize: ctx.config.uploadMaxBytes, files: 1 },
         throwFileSizeLimit: true,
       })
-      if (!part || part.fieldname !== 'file') throw badRequest('参数 file 不能为空')
+      if (!part || part.fieldname !== 'file') throw badRequest('请选择要上传的图片')
       buf = await part.toBuffer()
     } catch (err) {
       if (err instanceof BizError) throw err
