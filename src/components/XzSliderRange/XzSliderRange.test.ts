@@ -39,7 +39,14 @@ describe('xz-slider-range arithmetic', () => {
 
   it('the handles never meet, whatever the touches', () => {
     let v = [10, 20]
-    for (const [h, x] of [[1, 110], [0, 300], [0, 138], [1, 140], [1, 139], [0, 160]] as const) {
+    for (const [h, x] of [
+      [1, 110],
+      [0, 300],
+      [0, 138],
+      [1, 140],
+      [1, 139],
+      [0, 160],
+    ] as const) {
       v = drag(v, h, x, bar, range(0, 100))
       expect(v[1]).toBeGreaterThan(v[0]!)
     }

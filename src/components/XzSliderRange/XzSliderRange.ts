@@ -87,7 +87,14 @@ export function reported(values: readonly number[], solo: boolean): number[] {
  * The value under page position x: the percentage is rounded to a whole number before it is
  * scaled, so values move in hundredths of the range (3.8 for 0..380), stretched by `rate`.
  */
-export function candidate(x: number, left: number, width: number, min: number, max: number, rate: number): number {
+export function candidate(
+  x: number,
+  left: number,
+  width: number,
+  min: number,
+  max: number,
+  rate: number,
+): number {
   const pct = Math.round(((x - left) / width) * 100)
   return ((pct * (max - min)) / 100) * (1 + 0.1 * rate) + min
 }
@@ -130,7 +137,12 @@ export function activePart(
 }
 
 /** Whether each handle's label shows: the lower always, the upper only while far enough apart. */
-export function labelsShown(values: readonly number[], min: number, max: number, safeOverlap: number): [boolean, boolean] {
+export function labelsShown(
+  values: readonly number[],
+  min: number,
+  max: number,
+  safeOverlap: number,
+): [boolean, boolean] {
   const gap = position(values[1] ?? max, min, max) - position(values[0] ?? min, min, max)
   return [true, gap > safeOverlap]
 }
