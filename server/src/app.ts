@@ -34,6 +34,7 @@ import deviceAccessRoutes from './routes/deviceAccess.js'
 import downloadRoutes from './routes/downloads.js'
 import versionRoutes from './routes/version.js'
 import workshopPageRoutes from './routes/workshopPage.js'
+import deviceDetailRoutes from './routes/deviceDetail.js'
 import { alarmsOf, attachAlarms } from './sim/alarms.js'
 import { ShiftableClock } from './sim/clock.js'
 import { attachRecorder } from './sim/recorder.js'
@@ -41,6 +42,8 @@ import { Simulator } from './sim/simulator.js'
 import { ConsoleSmsSender, SmsService } from './sms/sms.js'
 import { StreamHub } from './streams/hub.js'
 import wsRoutes from './streams/ws.js'
+import { attachLiveStreams } from './streams/live.js'
+import liveDevRoutes from './dev/liveDev.js'
 
 export interface BuildOptions {
   clock?: MovableClock
@@ -76,6 +79,7 @@ const API_MODULES = [
   workshopPageRoutes,
   accountRoutes,
   versionRoutes,
+  deviceDetailRoutes,
 ]
 
 export async function buildServers(config: Config, opts: BuildOptions = {}): Promise<Servers> {
@@ -132,6 +136,7 @@ export async function buildServers(config: Config, opts: BuildOptions = {}): Pro
 
   attachRecorder(sim, db, clock)
   attachAlarms(ctx)
+  attachLiveStreams(ctx)
 
   const empty = !(db.prepare('SELECT 1 FROM tenant LIMIT 1').get() as unknown)
   if (empty) summary = seed(db, config.demoPassword, clock.now())
@@ -268,6 +273,7 @@ export async function buildServers(config: Config, opts: BuildOptions = {}): Pro
   await api.register(async (scope) => downloadRoutes(scope, ctx), { prefix: '/downloads' })
   if (config.devApi) await api.register(async (scope) => devApiRoutes(scope, ctx), { prefix: '/dev' })
   if (config.devApi) await api.register(async (scope) => homeDevRoutes(scope, ctx), { prefix: '/dev' })
+  if (config.devApi) await api.register(async (scope) => liveDevRoutes(scope, ctx), { prefix: '/dev' })
 
   if (hasStatic) {
     await api.register(fastifyStatic, {

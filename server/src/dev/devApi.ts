@@ -58,7 +58,6 @@ function resolveWhose(
 export default async function devApiRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   await versionDevRoutes(app, ctx)
 
-
   app.get('/sms-code', async (req) => {
     const q = parse(z.object({ mobile: requiredText(20), scene: int().optional() }), req.query, 'query')
     const hit = ctx.smsSender.lastCode(q.mobile, q.scene)

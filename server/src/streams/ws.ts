@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.js'
 import { Codes, fail } from '../http/envelope.js'
+import { canSeeDevice, dataScope } from '../http/scope.js'
 import { STREAM_TYPES, type StreamType, type WebSocket } from './hub.js'
 import { ALARM_SUBJECT } from './watch.js'
 
@@ -39,13 +40,19 @@ function check(ctx: AppContext, q: WsQuery): Checked | { status: number; code: n
     return { status: 400, code: Codes.BAD_REQUEST, msg: '参数 sn 不正确' }
   }
   if (t === 'io' || t === 'flow' || t === 'paramConfigSensor') {
-    const own = ctx.db
+    // the same data scope as the device's REST routes; an unknown device is refused alike
+    const d = ctx.db
       .prepare(
-        `SELECT 1 FROM device d JOIN member_tenant mt ON mt.tenant_id = d.tenant_id
+        `SELECT d.tenant_id, d.enterprise_id, d.workshop_id, mt.is_admin AS isAdmin
+           FROM device d JOIN member_tenant mt ON mt.tenant_id = d.tenant_id
           WHERE d.sn = ? AND mt.member_id = ?`,
       )
-      .get(sn, rec.memberId)
-    if (!own) return { status: 403, code: Codes.FORBIDDEN, msg: '无权查看该设备' }
+      .get(sn, rec.memberId) as
+      { tenant_id: number; enterprise_id: number; workshop_id: number | null; isAdmin: number } | undefined
+    const scope =
+      d && dataScope(ctx.db, { memberId: rec.memberId, tenantId: d.tenant_id, isAdmin: d.isAdmin === 1 })
+    if (!d || !scope || !canSeeDevice(scope, d))
+      return { status: 403, code: Codes.FORBIDDEN, msg: '无权查看该设备' }
   }
   const c = { memberId: rec.memberId, sessionId: rec.sessionId, type: t, sn }
   if (ctx.hub.refused(c)) return { status: 503, code: 503, msg: '服务暂不可用，请稍后重试' }
