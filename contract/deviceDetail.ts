@@ -56,7 +56,8 @@ export interface ThresholdEntry {
 
 /** `data` of `GET /app/product/terminal-model-monitor/getMonitorThresholdSetListTwoVersion?sn=`. */
 export interface MonitorThresholdReply {
-  configRespVO: { displayMethod: string }
+  /** The charts show only for the text "0". */
+  configRespVO: { displayMethod: string | number }
   modelMonitorRespVOList: MonitorEntry[]
   specificMonitorRespVO: SpecificMonitor | null
   thresholdSubmitReqVOList: ThresholdEntry[]
