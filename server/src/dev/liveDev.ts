@@ -17,6 +17,14 @@ const floodBody = z.object({
  * every message, so a client's throughput can be measured. Answers at once; the flood runs on.
  */
 export default async function liveDevRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  // one machine moves on by `secs` (its streams get one message each); the clock stays
+  app.post('/sim/advance-device', async (req) => {
+    const b = parse(z.object({ sn: requiredText(64), secs: int().pipe(z.number().int().min(1).max(86400)) }), req.body)
+    const s = ctx.sim.advance(b.sn, b.secs)
+    if (!s) throw notFound('没有该设备')
+    return ok({ step: s.flow.at(-1)?.name ?? '', onlineStatus: s.onlineStatus })
+  })
+
   let running: NodeJS.Timeout | null = null
   app.post('/live-flood', async (req) => {
     const b = parse(floodBody, req.body)
