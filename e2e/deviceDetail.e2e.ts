@@ -290,6 +290,7 @@ describe('device detail', () => {
       .getByText(/操作时间|暂无内容/)
       .first()
       .waitFor()
+    await page.locator('.van-picker:visible').waitFor({ state: 'hidden' })
     await screenshot(page, 'device-detail-run-log')
 
     await view.getByText('全屏查看').click()

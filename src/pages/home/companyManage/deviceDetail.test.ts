@@ -90,6 +90,9 @@ describe('device detail: loading and live streams', () => {
         },
       }),
     )
+    // drawn once per interval, with everything that arrived meanwhile
+    expect(vm.leftRows).toEqual([])
+    await vi.advanceTimersByTimeAsync(200)
     expect(vm.leftRows.map((r) => r.state)).toEqual(['已开启', '已关闭'])
     expect(vm.rightRows.map((r) => r.name)).toEqual(['泵', ''])
     expect(vm.stepName).toBe('未进行工序')
@@ -101,8 +104,9 @@ describe('device detail: loading and live streams', () => {
         ],
       }),
     )
-    expect(vm.stepName).toBe('升温')
     param!.receive(JSON.stringify({ time: Date.now(), data: [{ name: '温度', value: 88, unit: '℃' }] }))
+    await vi.advanceTimersByTimeAsync(200)
+    expect(vm.stepName).toBe('升温')
     expect(vm.charts[0]!.series[0]!.data).toEqual([88])
     expect(vm.charts[0]!.categories).toHaveLength(1)
   })

@@ -46,6 +46,11 @@ export const LIVE = 'live'
 export const PREVIEW_HEIGHT = 240
 export const PROGRESS_COLOR = '#3E78EB'
 export const DIM = 'rgba(0,0,0,0.6)'
+/**
+ * Live messages are applied as they come but drawn at most this often: at 50 messages a second
+ * on each stream, drawing every one would keep the main thread busy.
+ */
+export const DRAW_EVERY_MS = 200
 export const TAB_TITLES = ['设备详情', '告警监控', '运行日志'] as const
 
 type LiveType = Extract<StreamType, 'io' | 'flow' | 'paramConfigSensor'>
@@ -121,6 +126,13 @@ export class DeviceDetailScreen extends Screen {
   private tables = keepRaw(new SwitchTables())
   private streams: Partial<Record<LiveType, LiveStream>> = keepRaw({})
   private preview: EmbeddedViewHandle | null = null
+  /** What the streams changed since the last draw. */
+  private pending = keepRaw({
+    io: false,
+    flow: false as false | { step: FlowStepMessage | null },
+    charts: false,
+    scheduled: false,
+  })
   /** Moves on every show and hide: a reply of an earlier show must not open streams. */
   private showing = 0
 
@@ -167,13 +179,18 @@ export class DeviceDetailScreen extends Screen {
   }
 
   onHide(): void {
-    this.showing++
-    this.endGroup(LIVE)
+    this.stopLive()
   }
 
   onUnload(): void {
+    this.stopLive()
+  }
+
+  private stopLive(): void {
     this.showing++
     this.endGroup(LIVE)
+    // a draw that was due is dropped with the group; show what had arrived
+    if (this.pending.scheduled) this.draw()
   }
 
   onReachBottom(): void {
@@ -254,20 +271,46 @@ export class DeviceDetailScreen extends Screen {
   onIo(text: string): void {
     const msg = parseObject(text)
     if (!msg || !this.tables.apply(msg.data)) return
-    this.leftRows = this.tables.rows('left')
-    this.rightRows = this.tables.rows('right')
+    this.pending.io = true
+    this.scheduleDraw()
   }
 
   onFlow(text: string): void {
     const msg = parseObject(text)
     if (!msg) return
     const step = stepOf(msg)
-    if (step !== undefined) this.currentStep = step
+    if (step === undefined) return
+    this.pending.flow = { step }
+    this.scheduleDraw()
   }
 
   onSensor(text: string): void {
     const msg = parseObject(text)
-    if (msg) applySensor(this.charts, msg)
+    if (!msg || !applySensor(this.charts, msg)) return
+    this.pending.charts = true
+    this.scheduleDraw()
+  }
+
+  private scheduleDraw(): void {
+    if (this.pending.scheduled) return
+    this.pending.scheduled = true
+    this.later(DRAW_EVERY_MS, () => this.draw(), LIVE)
+  }
+
+  /** Hands what the streams changed to the view, once per interval. */
+  draw(): void {
+    const p = this.pending
+    p.scheduled = false
+    if (p.io) {
+      this.leftRows = this.tables.rows('left')
+      this.rightRows = this.tables.rows('right')
+    }
+    if (p.flow) this.currentStep = p.flow.step
+    // chart objects are kept raw (their arrays change with every value): a new list redraws them
+    if (p.charts) this.charts = [...this.charts]
+    p.io = false
+    p.flow = false
+    p.charts = false
   }
 
   private async loadDayFigures(): Promise<void> {
@@ -295,9 +338,9 @@ export class DeviceDetailScreen extends Screen {
     this.displayMethod = data.configRespVO?.displayMethod
     const { live, specific } = chartsOf(data)
     if (!live.length && !specific) return
-    this.charts = live
+    this.charts = live.map((c) => keepRaw(c))
     this.openStream('paramConfigSensor', (t) => this.onSensor(t))
-    if (specific) this.charts.push(specific)
+    if (specific) this.charts.push(keepRaw(specific))
   }
 
   async loadThresholds(): Promise<void> {
