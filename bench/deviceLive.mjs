@@ -19,7 +19,6 @@ const CPU_SLOWDOWN = 4
 const RATE = Number(process.env.BENCH_LIVE_RATE || 50)
 const SECONDS = Number(process.env.BENCH_LIVE_SECONDS || 20)
 const CYCLES = Number(process.env.BENCH_LEAK_CYCLES || 50)
-const DETAIL = 'pages/home/companyManage/deviceDetail'
 const HOST = '127.0.0.1'
 // the bench's own server gets its own demo password
 const PASSWORD = `Bench${randomBytes(6).toString('hex')}`
