@@ -203,6 +203,8 @@ async function main() {
       }).observe({ type: 'longtask', buffered: true })
     })
     const page = await context.newPage()
+    const consoleLines = []
+    page.on('console', (m) => consoleLines.push(m.text().slice(0, 120)))
     await page.goto(server.base + '/')
     await page.waitForFunction(() => Boolean(window.__orvika))
     await page.waitForFunction(() => window.__orvika.nav.topRoute() !== 'pages/init/startup/startup', null, {
@@ -313,6 +315,7 @@ async function main() {
       return (await cdp.send('Runtime.getHeapUsage')).usedSize
     }
     let firstHeap = 0
+    let warmHeap = 0
     let owned = 0
     for (let i = 0; i < CYCLES; i++) {
       await openDetail()
@@ -321,14 +324,17 @@ async function main() {
       await page.evaluate(async () => {
         const vm = window.__orvika.nav.top().vm
         window.__bench.last = new WeakRef(vm)
+        window.__bench.first ??= new WeakRef(vm)
         window.__orvika.nav.back()
         await window.__orvika.nav.settled()
         window.__bench.ownedAfter = vm.ownedCount()
       })
       owned += await page.evaluate(() => window.__bench.ownedAfter)
-      if (i === 0) {
+      if (i === 0 || i === 4) {
         await page.waitForTimeout(300)
-        firstHeap = await gc()
+        const h = await gc()
+        if (i === 0) firstHeap = h
+        else warmHeap = h
       }
     }
     await page.waitForTimeout(1000)
@@ -339,6 +345,9 @@ async function main() {
           (s) => s.readyState <= 1 && /type=(io|flow|paramConfigSensor)/.test(s.url),
         ).length,
     )
+    const screensKept = await page.evaluate(
+      () => [window.__bench.first.deref(), window.__bench.last.deref()].filter(Boolean).length,
+    )
     const serverSockets = (await json(`${server.base}/dev/sockets?sn=${device.sn}`)).data.total
     const leak = {
       cycles: CYCLES,
@@ -348,6 +357,10 @@ async function main() {
       heapFirstCycleKB: Math.round(firstHeap / 1024),
       heapAfterKB: Math.round(lastHeap / 1024),
       heapGrowthPct: Math.round(((lastHeap - firstHeap) / firstHeap) * 1000) / 10,
+      heapAfterCycle5KB: Math.round(warmHeap / 1024),
+      heapGrowthFromCycle5Pct: Math.round(((lastHeap - warmHeap) / warmHeap) * 1000) / 10,
+      closedScreensStillInHeap: screensKept,
+      consoleMessages: consoleLines.length,
     }
     const result = { cpuSlowdown: CPU_SLOWDOWN, ratePerStream: RATE, seconds: SECONDS, live, leak }
     writeFileSync(path.join(OUT, '..', 'live-result.json'), JSON.stringify(result, null, 2))
@@ -362,10 +375,14 @@ async function main() {
       `  chart windows: ${live.chartWindows.map((c) => `${c.title} ${c.points}/${c.categories}/${c.values}`).join(', ')}`,
     )
     console.log(`leak: ${CYCLES} open/close cycles`)
+    if (process.env.BENCH_SHOW_CONSOLE === '1') console.log(consoleLines.slice(-20).join('\n'))
     console.log(`  live sockets open: page ${leak.openLiveSocketsInPage}, server ${leak.openSocketsOnServer}`)
     console.log(`  owned by closed screens (timers, sockets, overlay): ${leak.ownedByClosedScreens}`)
     console.log(
-      `  JS heap after forced GC: ${leak.heapFirstCycleKB} KB after cycle 1, ${leak.heapAfterKB} KB after ${CYCLES} (${leak.heapGrowthPct} %)`,
+      `  JS heap after forced GC: ${leak.heapFirstCycleKB} KB after cycle 1, ${leak.heapAfterCycle5KB} KB after cycle 5, ${leak.heapAfterKB} KB after ${CYCLES} (${leak.heapGrowthPct} % against cycle 1, ${leak.heapGrowthFromCycle5Pct} % against cycle 5)`,
+    )
+    console.log(
+      `  closed detail screens still in the heap (first and last, by WeakRef): ${leak.closedScreensStillInHeap}; console messages ${leak.consoleMessages}`,
     )
   } finally {
     await browser.close()
