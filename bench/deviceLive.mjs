@@ -202,6 +202,11 @@ async function main() {
         for (const e of l.getEntries()) window.__bench.longTasks.push(e.duration)
       }).observe({ type: 'longtask', buffered: true })
     })
+    // BENCH_BLANK_PREVIEW=1: the preview frames get an empty page (tells their heap from the app's)
+    if (process.env.BENCH_BLANK_PREVIEW === '1')
+      await context.route(/\/preview\?/, (r) =>
+        r.fulfill({ body: '<!doctype html><title>p</title>', contentType: 'text/html' }),
+      )
     const page = await context.newPage()
     const consoleLines = []
     page.on('console', (m) => consoleLines.push(m.text().slice(0, 120)))

@@ -1,11 +1,11 @@
 /**
  * The device detail's calls: the IoT token of the preview, the device record, the day figures,
- * the unbind (password check and delete), the watched parameters and thresholds with their
- * deletions, the run log by day, and the devices of a workshop. Also the messages of the three
- * live streams the detail opens on `/infra/ws`.
+ * the unbind (password check and delete), the deletion of a watched parameter or threshold and
+ * the run log by day; and the messages of the three live streams it opens on `/infra/ws`.
+ * The watched parameters and thresholds (`getMonitorThresholdSetListTwoVersion`, analysis.ts) and
+ * a workshop's devices (`getByWorkshop`, workshopPanel.ts) are shared with other screens.
  */
 import type { PageResult } from './envelope'
-import type { IndexDeviceRow } from './home'
 
 /** `data` of `GET /appIndex/detail?id=`. */
 export interface DeviceRecord {
@@ -31,36 +31,6 @@ export interface DayFigures {
   count: number
   /** Minutes spent in runs that day. */
   time: number
-}
-
-export interface MonitorEntry {
-  id: number
-  sn: string
-  terminalProperties: string
-  paramField: string
-  /** "zzt" column chart, anything else area chart. */
-  chartShowMethod: string
-}
-
-export interface SpecificMonitor extends MonitorEntry {
-  timeList: string[]
-  countList: number[]
-}
-
-export interface ThresholdEntry {
-  sn: string
-  terminalProperties: string
-  paramField: string
-  parameterList: { value: number; parameterCondition?: string }[]
-}
-
-/** `data` of `GET /app/product/terminal-model-monitor/getMonitorThresholdSetListTwoVersion?sn=`. */
-export interface MonitorThresholdReply {
-  /** The charts show only for the text "0". */
-  configRespVO: { displayMethod: string | number }
-  modelMonitorRespVOList: MonitorEntry[]
-  specificMonitorRespVO: SpecificMonitor | null
-  thresholdSubmitReqVOList: ThresholdEntry[]
 }
 
 /** Body of `POST /appIndex/logPage`: `createTime` is [day start, day end] in ms, `sn` one device. */
@@ -127,10 +97,6 @@ export const deleteDevice = endpoint<{ id: number | string }, never, boolean | n
   'DELETE',
   '/appIndex/delete',
 )
-export const monitorThresholdList = endpoint<{ sn: string }, never, MonitorThresholdReply | null>(
-  'GET',
-  '/app/product/terminal-model-monitor/getMonitorThresholdSetListTwoVersion',
-)
 export const deleteMonitorChart = endpoint<{ sn: string; terminalProperties: string }, never, boolean | null>(
   'GET',
   '/app/product/terminal-model-monitor/deleteTerminalModelMonitorByCondition',
@@ -141,7 +107,3 @@ export const deleteMonitorThreshold = endpoint<
   boolean | null
 >('GET', '/app/product/terminal-model-monitor/deleteMonitorThresholdTwoVersion')
 export const logPage = endpoint<never, LogPageBody, PageResult<LogEntry>>('POST', '/appIndex/logPage')
-export const devicesByWorkshop = endpoint<{ workshopId: number | string }, never, IndexDeviceRow[]>(
-  'GET',
-  '/appIndex/get-by-workshop',
-)

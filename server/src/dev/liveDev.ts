@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
+import { devAdvanceDevice, devLiveFlood } from '../../../contract/dev.js'
 import type { AppContext } from '../context.js'
+import { serve } from '../http/serve.js'
 import { notFound, ok } from '../http/envelope.js'
 import { int, parse, requiredText } from '../http/validate.js'
 import { LIVE_TYPES, liveMessage } from '../streams/live.js'
@@ -18,15 +20,18 @@ const floodBody = z.object({
  */
 export default async function liveDevRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // one machine moves on by `secs` (its streams get one message each); the clock stays
-  app.post('/sim/advance-device', async (req) => {
-    const b = parse(z.object({ sn: requiredText(64), secs: int().pipe(z.number().int().min(1).max(86400)) }), req.body)
+  serve(app, devAdvanceDevice, async (req) => {
+    const b = parse(
+      z.object({ sn: requiredText(64), secs: int().pipe(z.number().int().min(1).max(86400)) }),
+      req.body,
+    )
     const s = ctx.sim.advance(b.sn, b.secs)
     if (!s) throw notFound('没有该设备')
     return ok({ step: s.flow.at(-1)?.name ?? '', onlineStatus: s.onlineStatus })
   })
 
   let running: NodeJS.Timeout | null = null
-  app.post('/live-flood', async (req) => {
+  serve(app, devLiveFlood, async (req) => {
     const b = parse(floodBody, req.body)
     const base = ctx.sim.state(b.sn)
     if (!base) throw notFound('没有该设备')

@@ -5,10 +5,10 @@ import {
   deviceDetail,
   getIotToken,
   logPage,
-  monitorThresholdList,
   terminalFlowsDetail,
   validatePassword,
 } from '@contract/deviceDetail'
+import { getMonitorThresholdSetListTwoVersion } from '@contract/analysis'
 import { createTestContext, drive, openScreen, settle, stack } from '../../../../test/harness'
 import type { DeviceDetailScreen } from './deviceDetail'
 
@@ -42,7 +42,7 @@ async function detail(opts: { onlineStatus?: number; token?: boolean } = {}) {
     onlineStatus: opts.onlineStatus ?? 1,
   } as never)
   b.ok(terminalFlowsDetail, { type: 1, count: 2, time: 40 })
-  b.ok(monitorThresholdList, monitors)
+  b.ok(getMonitorThresholdSetListTwoVersion, monitors)
   b.ok(logPage, { total: 0, list: [] })
   const vm = await openScreen<DeviceDetailScreen>(t.ctx, DETAIL)
   await vi.advanceTimersByTimeAsync(0)
@@ -60,7 +60,7 @@ describe('device detail: loading and live streams', () => {
       'GET /appIndex/detail',
     ])
     expect(fake.backend.calls(terminalFlowsDetail)[0]!.query).toEqual({ sn: SN, day: vm.day })
-    expect(fake.backend.calls(monitorThresholdList)).toHaveLength(2)
+    expect(fake.backend.calls(getMonitorThresholdSetListTwoVersion)).toHaveLength(2)
     expect(fake.backend.calls(logPage)[0]!.body).toEqual({
       pageNo: 1,
       pageSize: 10,
@@ -275,7 +275,10 @@ describe('device detail: tabs and run log', () => {
       const t = await createTestContext({ session: { token: 'tok', tenantId: 3 } })
       t.fake.backend.ok(getIotToken, 'k')
       t.fake.backend.ok(deviceDetail, { id: 7, sn: SN, onlineStatus: 1 } as never)
-      t.fake.backend.ok(monitorThresholdList, { ...monitors, configRespVO: { displayMethod } })
+      t.fake.backend.ok(getMonitorThresholdSetListTwoVersion, {
+        ...monitors,
+        configRespVO: { displayMethod },
+      })
       t.fake.backend.ok(logPage, { total: 0, list: [] })
       const vm = await openScreen<DeviceDetailScreen>(t.ctx, DETAIL)
       await vi.advanceTimersByTimeAsync(0)

@@ -10,15 +10,14 @@ import {
   deviceDetail,
   getIotToken,
   logPage,
-  monitorThresholdList,
   terminalFlowsDetail,
   validatePassword,
   type DayFigures,
   type DeviceRecord,
   type FlowStepMessage,
   type LogEntry,
-  type MonitorThresholdReply,
 } from '@contract/deviceDetail'
+import { getMonitorThresholdSetListTwoVersion, type MonitorSetReply } from '@contract/analysis'
 import type { EmbeddedViewHandle } from '@/platform/types'
 import { PagedList } from '@/shell/PagedList'
 import type { Query } from '@/shell/context'
@@ -325,13 +324,13 @@ export class DeviceDetailScreen extends Screen {
   async loadMonitors(run = this.showing): Promise<void> {
     let r
     try {
-      r = await this.ctx.api.call(monitorThresholdList, { query: { sn: this.sn } })
+      r = await this.ctx.api.call(getMonitorThresholdSetListTwoVersion, { query: { sn: this.sn } })
     } catch (err) {
       this.ctx.platform.log('error', SOURCE, '告警监控加载失败', err)
       return
     }
     if (run !== this.showing || !r) return
-    const data: Partial<MonitorThresholdReply> = r.data ?? {}
+    const data: MonitorSetReply = r.data ?? {}
     this.charts = []
     // the stream object stays owned; the next connection reuses it
     this.streams.paramConfigSensor?.disconnect()
@@ -345,7 +344,7 @@ export class DeviceDetailScreen extends Screen {
 
   async loadThresholds(): Promise<void> {
     try {
-      const r = await this.ctx.api.call(monitorThresholdList, { query: { sn: this.sn } })
+      const r = await this.ctx.api.call(getMonitorThresholdSetListTwoVersion, { query: { sn: this.sn } })
       if (r) this.thresholds = thresholdCards(r.data?.thresholdSubmitReqVOList)
     } catch {
       // reported by the client

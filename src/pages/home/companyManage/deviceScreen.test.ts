@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { devicesByWorkshop, getIotToken } from '@contract/deviceDetail'
+import { getIotToken } from '@contract/deviceDetail'
+import { getByWorkshop } from '@contract/workshopPanel'
 import { createTestContext, openScreen, settle } from '../../../../test/harness'
 import type { DeviceScreenScreen } from './deviceScreen'
 import type { DeviceStatusScreen } from './deviceStatus'
@@ -43,16 +44,16 @@ describe('full-screen preview', () => {
 describe('device status', () => {
   it('lists the workshop devices; a failed call shows as loaded and empty', async () => {
     const t = await createTestContext({ session: { token: 'tok', tenantId: 5 } })
-    t.fake.backend.ok(devicesByWorkshop, [{ id: 1, sn: 'A', onlineStatus: 1 }] as never)
+    t.fake.backend.ok(getByWorkshop, [{ id: 1, sn: 'A', onlineStatus: 1 }] as never)
     const vm = await openScreen<DeviceStatusScreen>(
       t.ctx,
       '/pages/home/companyManage/deviceStatus?workshopId=4',
     )
     await vi.advanceTimersByTimeAsync(0)
-    expect(t.fake.backend.calls(devicesByWorkshop)[0]!.query).toEqual({ workshopId: '4' })
+    expect(t.fake.backend.calls(getByWorkshop)[0]!.query).toEqual({ workshopId: '4' })
     expect([vm.loaded, vm.devices.length]).toEqual([true, 1])
 
-    t.fake.backend.on(devicesByWorkshop, () => ({ body: { code: 500, msg: '车间不存在', data: null } }))
+    t.fake.backend.on(getByWorkshop, () => ({ body: { code: 500, msg: '车间不存在', data: null } }))
     const vm2 = await openScreen<DeviceStatusScreen>(
       t.ctx,
       '/pages/home/companyManage/deviceStatus?workshopId=5',

@@ -1,5 +1,5 @@
 /** The devices of one workshop with their online state; each row opens the device detail. */
-import { devicesByWorkshop } from '@contract/deviceDetail'
+import { getByWorkshop } from '@contract/workshopPanel'
 import type { DeviceRow } from '@/components/DeviceCard/DeviceCard'
 import type { Query } from '@/shell/context'
 import { Screen } from '@/shell/Screen'
@@ -14,7 +14,7 @@ export class DeviceStatusScreen extends Screen {
     this.workshopId = query.workshopId ? String(query.workshopId) : ''
     this.loading = true
     try {
-      const r = await this.ctx.api.call(devicesByWorkshop, { query: { workshopId: this.workshopId } })
+      const r = await this.ctx.api.call(getByWorkshop, { query: { workshopId: this.workshopId } })
       if (r && Array.isArray(r.data)) this.devices = r.data as unknown as DeviceRow[]
     } catch {
       // reported by the client; the list shows as loaded and empty

@@ -3,12 +3,8 @@
  * stream, the current step of the flow stream, the parameter charts and their 10-point window,
  * the threshold cards, and the run log's day range and times.
  */
-import type {
-  FlowStepMessage,
-  MonitorEntry,
-  MonitorThresholdReply,
-  ThresholdEntry,
-} from '@contract/deviceDetail'
+import type { MonitorSetReply, ThresholdItem, WatchedParameter } from '@contract/analysis'
+import type { FlowStepMessage } from '@contract/deviceDetail'
 import { STREAM_GREETING } from '@contract/deviceDetail'
 import { sliderMax } from '@/utils/unitRange'
 
@@ -192,11 +188,13 @@ export function chartOptions(kind: ChartKind, unit: string): Record<string, unkn
 }
 
 /** Charts of a monitor list reply: one per watched parameter but "杀菌次数", then the sterilisation chart. */
-export function chartsOf(reply: Partial<MonitorThresholdReply>): {
+export function chartsOf(reply: MonitorSetReply): {
   live: LiveChart[]
   specific: LiveChart | null
 } {
-  const list: MonitorEntry[] = Array.isArray(reply.modelMonitorRespVOList) ? reply.modelMonitorRespVOList : []
+  const list: WatchedParameter[] = Array.isArray(reply.modelMonitorRespVOList)
+    ? reply.modelMonitorRespVOList
+    : []
   const live = list
     .filter((m) => m.terminalProperties !== STERILISATION)
     .map((m): LiveChart => {
@@ -289,7 +287,7 @@ export interface ThresholdCard {
 
 export function thresholdCards(list: unknown): ThresholdCard[] {
   if (!Array.isArray(list)) return []
-  return (list as ThresholdEntry[]).map((t) => {
+  return (list as ThresholdItem[]).map((t) => {
     const params = Array.isArray(t.parameterList) ? t.parameterList : []
     const values = params.length === 1 || params.length === 2 ? params.map((p) => Number(p.value)) : []
     return {

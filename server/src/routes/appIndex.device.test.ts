@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { DeviceRecord, LogEntry, MonitorThresholdReply } from '../../../contract/deviceDetail.js'
+import type { MonitorSetReply } from '../../../contract/analysis.js'
+import type { DeviceRecord, LogEntry } from '../../../contract/deviceDetail.js'
+
+type MonitorThresholdReply = Required<MonitorSetReply>
 import type { PageResult } from '../../../contract/envelope.js'
 import { testServer, type TestServer, type TestSession } from '../testing.js'
 
