@@ -200,7 +200,7 @@ describe('device detail: unbind', () => {
     vm.password = 'right'
     await vm.submitPassword()
     expect(fake.backend.calls(validatePassword).at(-1)!.url).toContain(
-      '/secureManage/validatePassword?password=right',
+      `${validatePassword.path}?password=right`,
     )
     expect(fake.backend.calls(deleteDevice)[0]!.query).toEqual({ id: '7' })
     expect([vm.passwordOpen, vm.successOpen]).toEqual([false, true])
