@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import type { LoginReply } from '../contract/auth'
+import { devAdvanceDevice, devDeviceOnline, devFreeSns, devTerminal } from '../contract/dev'
 import {
   baseUrl,
   DEMO_PASSWORD,
-  devApi,
+  dev,
   frame,
   freshMember,
   HOME,
@@ -86,8 +87,8 @@ describe('device detail', () => {
       .poll(() => topVm<string>(page, 'vm.sn'), { timeout: 10000 })
       .not.toBe('')
       .then(() => topVm<string>(page, 'vm.sn'))
-    await devApi('/device-online', { sn, online: true })
-    await devApi('/sim/advance-device', { sn, secs: 1 })
+    await dev(devDeviceOnline, { body: { sn, online: true } })
+    await dev(devAdvanceDevice, { body: { sn, secs: 1 } })
     await expect
       .poll(
         () =>
@@ -98,8 +99,7 @@ describe('device detail', () => {
         { timeout: 10000 },
       )
       .toBeGreaterThan(0)
-    const firstStep = (await devApi<{ data: { step: string } }>('/sim/advance-device', { sn, secs: 1 })).data
-      .step
+    const firstStep = (await dev(devAdvanceDevice, { body: { sn, secs: 1 } })).step
     await expect
       .poll(
         () =>
@@ -113,7 +113,7 @@ describe('device detail', () => {
     // the machine moves through its steps: the shown step follows by itself
     let next = firstStep
     for (let i = 0; i < 40 && next === firstStep; i++)
-      next = (await devApi<{ data: { step: string } }>('/sim/advance-device', { sn, secs: 120 })).data.step
+      next = (await dev(devAdvanceDevice, { body: { sn, secs: 120 } })).step
     await expect.poll(() => view.locator('.dd__step').textContent(), { timeout: 10000 }).toBe(next)
     expect(next).not.toBe(firstStep)
     await screenshot(page, 'device-detail-live')
@@ -153,11 +153,11 @@ describe('device detail', () => {
     }
     expect(analysed).toBeTruthy()
     await openRoute(page, `/${DETAIL}?id=${analysed!.id}`)
-    await devApi('/device-online', { sn: analysed!.sn, online: true })
+    await dev(devDeviceOnline, { body: { sn: analysed!.sn, online: true } })
     const tab1 = frame(page, DETAIL)
     await tab1.getByRole('tab', { name: '告警监控' }).click()
     await expect.poll(() => topVm<number>(page, 'vm.charts.length'), { timeout: 10000 }).toBeGreaterThan(0)
-    for (let i = 0; i < 12; i++) await devApi('/sim/advance-device', { sn: analysed!.sn, secs: 1 })
+    for (let i = 0; i < 12; i++) await dev(devAdvanceDevice, { body: { sn: analysed!.sn, secs: 1 } })
     await expect.poll(() => topVm<number>(page, 'vm.charts[0].points'), { timeout: 10000 }).toBe(10)
     expect(await topVm<number>(page, 'vm.charts[0].categories.length')).toBe(10)
     await tab1.locator('.dd__chart canvas').first().waitFor()
@@ -168,7 +168,7 @@ describe('device detail', () => {
 
   it('unbinding: a wrong password keeps the dialog, the right one removes the device and lands on home', async () => {
     const { page, login } = await adminOnHome()
-    const free = (await devApi<{ data: { sn: string } }>('/terminal', {})).data.sn
+    const free = (await dev(devTerminal)).sn
     const ent = (await api<{ id: number }[]>(login, 'GET', '/enterprise/list')).data[0]!
     const info = await api<{ workshopRespVOList: { id: number }[] }>(
       login,
@@ -230,8 +230,8 @@ describe('device detail', () => {
       query: { id: String(id) },
     })
     expect((await api(login, 'GET', `/appIndex/detail?id=${id}`)).code).toBe(404)
-    const freeNow = await devApi<{ data: string[] }>('/free-sns')
-    expect(JSON.stringify(freeNow.data)).toContain(free)
+    const freeNow = await dev(devFreeSns)
+    expect(JSON.stringify(freeNow)).toContain(free)
   })
 
   it('run log by day; "全屏查看" turns landscape and back; a workshop\'s device status list', async () => {
