@@ -101,6 +101,8 @@ export class DeviceDetailScreen extends Screen {
   leftRows: SwitchRow[] = []
   rightRows: SwitchRow[] = []
   currentStep: FlowStepMessage | null = null
+  /** The current step's name as shown; a plain field, so a new elapsed time alone redraws nothing. */
+  stepName = stepText(null)
   tab = 0
   manage = false
   moreOpen = false
@@ -141,10 +143,6 @@ export class DeviceDetailScreen extends Screen {
 
   get pill(): Pill {
     return onlinePill(this.onlineStatus)
-  }
-
-  get stepName(): string {
-    return stepText(this.currentStep)
   }
 
   get showDayFigures(): boolean {
@@ -304,7 +302,10 @@ export class DeviceDetailScreen extends Screen {
       this.leftRows = this.tables.rows('left')
       this.rightRows = this.tables.rows('right')
     }
-    if (p.flow) this.currentStep = p.flow.step
+    if (p.flow) {
+      this.currentStep = p.flow.step
+      this.stepName = stepText(p.flow.step)
+    }
     // chart objects are kept raw (their arrays change with every value): a new list redraws them
     if (p.charts) this.charts = [...this.charts]
     p.io = false
