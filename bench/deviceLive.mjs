@@ -197,9 +197,12 @@ async function main() {
           super.close(...a)
         }
       }
-      window.__bench = { open, longTasks: [] }
+      window.__bench = { open, longTasks: [], longAt: [] }
       new PerformanceObserver((l) => {
-        for (const e of l.getEntries()) window.__bench.longTasks.push(e.duration)
+        for (const e of l.getEntries()) {
+          window.__bench.longTasks.push(e.duration)
+          window.__bench.longAt.push(e.startTime)
+        }
       }).observe({ type: 'longtask', buffered: true })
     })
     // BENCH_BLANK_PREVIEW=1: the preview frames get an empty page (tells their heap from the app's)
@@ -251,10 +254,15 @@ async function main() {
     // ---- live throughput ----
     await openDetail()
     await waitLive()
-    await page.evaluate(() => window.__orvika.nav.top().vm.selectTab(1))
+    await page.evaluate(
+      (tab) => window.__orvika.nav.top().vm.selectTab(tab),
+      Number(process.env.BENCH_LIVE_TAB ?? 1),
+    )
     await page.waitForTimeout(1500)
     await page.evaluate(() => {
       window.__bench.longTasks.length = 0
+      window.__bench.longAt.length = 0
+      window.__bench.floodAt = performance.now()
       const frames = []
       window.__bench.frames = frames
       const tick = (t) => {
@@ -289,6 +297,7 @@ async function main() {
       return {
         longestTaskMs: Math.round(Math.max(0, ...window.__bench.longTasks)),
         longTasks: window.__bench.longTasks.length,
+        longTasksInFirst2s: window.__bench.longAt.filter((t) => t - window.__bench.floodAt < 2000).length,
         frames: f.length,
         framesDropped: dropped,
         spanMs: Math.round(f[f.length - 1] - f[0]),
@@ -374,7 +383,9 @@ async function main() {
     console.log(
       `  received: io ${live.received.io}, flow ${live.received.flow}, parameter ${live.received.paramConfigSensor}`,
     )
-    console.log(`  longest main-thread task ${live.longestTaskMs} ms (${live.longTasks} tasks over 50 ms)`)
+    console.log(
+      `  longest main-thread task ${live.longestTaskMs} ms (${live.longTasks} tasks over 50 ms, ${live.longTasksInFirst2s} of them in the first 2 s)`,
+    )
     console.log(`  frames ${live.frames} over ${live.spanMs} ms, dropped ${live.framesDropped}`)
     console.log(
       `  chart windows: ${live.chartWindows.map((c) => `${c.title} ${c.points}/${c.categories}/${c.values}`).join(', ')}`,
