@@ -10,12 +10,10 @@ import {
   type LogEntry,
   type LogPageBody,
 } from '../../../contract/deviceDetail.js'
-import { getByWorkshop, type WorkshopDeviceRow } from '../../../contract/workshopPanel.js'
 import type { AppContext } from '../context.js'
 import { requireTenant } from '../http/auth.js'
 import { scopeOf, visibleDevice } from '../http/device.js'
-import { badRequest, notFound, ok } from '../http/envelope.js'
-import { canSeeWorkshop } from '../http/scope.js'
+import { badRequest, ok } from '../http/envelope.js'
 import { serve } from '../http/serve.js'
 import { publicUrl } from '../http/urls.js'
 import { id, list, pageNo, pageSize, parse, requiredText, type FieldsOf } from '../http/validate.js'
@@ -39,7 +37,7 @@ export function chinaDayStart(day: string): number | null {
 
 /**
  * The device detail's routes under `/appIndex`: its record, the preview token, the day figures,
- * the unbind, the run log, and a workshop's devices. Every device is looked up within the
+ * the unbind and the run log (a workshop's devices are served in appIndex.ts). Every device is looked up within the
  * member's tenant and data scope; one he may not see is "not found".
  */
 export async function appIndexDeviceRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -125,33 +123,5 @@ export async function appIndexDeviceRoutes(app: FastifyInstance, ctx: AppContext
       t: number
     }[]
     return ok({ total, list: rows.map((r): LogEntry => ({ id: r.id, log: r.log, touchTime: [r.t] })) })
-  })
-
-  serve(app, getByWorkshop, async (req) => {
-    const q = parse(
-      z.object({ workshopId: id(), pageNo: pageNo().optional(), pageSize: pageSize().optional() }),
-      req.query,
-      'query',
-    )
-    const s = scopeOf(db, req)
-    const ws = db
-      .prepare('SELECT 1 FROM workshop WHERE id = ? AND tenant_id = ?')
-      .get(q.workshopId, s.tenantId)
-    if (!ws || !canSeeWorkshop(s, q.workshopId)) throw notFound('车间不存在或无权查看')
-    const rows = (
-      db
-        .prepare(
-          `SELECT d.id, d.sn, d.product_name AS productName, d.device_code AS deviceCode,
-                  COALESCE(t.type_image, '') AS typeImage, d.online_status AS onlineStatus,
-                  d.enterprise_id AS enterpriseId, d.workshop_id AS workshopId,
-                  COALESCE(w.workshop_name, '') AS workshopName
-             FROM device d
-             JOIN workshop w ON w.id = d.workshop_id
-             LEFT JOIN machinery_terminal t ON t.sn = d.sn
-            WHERE d.tenant_id = ? AND d.workshop_id = ? ORDER BY d.id`,
-        )
-        .all(s.tenantId, q.workshopId) as WorkshopDeviceRow[]
-    ).map((d) => ({ ...d, typeImage: publicUrl(req, fallback(), d.typeImage) }))
-    return ok(rows)
   })
 }
