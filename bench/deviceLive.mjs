@@ -97,6 +97,28 @@ async function json(url, opts = {}) {
   return res.json()
 }
 
+/** Object counts and sizes by constructor in a heap snapshot (BENCH_HEAP_DIFF=1 prints what grew). */
+async function heapByName(cdp) {
+  let text = ''
+  const onChunk = (e) => (text += e.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  const snap = JSON.parse(text)
+  const f = snap.snapshot.meta.node_fields
+  const types = snap.snapshot.meta.node_types[0]
+  const [ti, ni, si] = [f.indexOf('type'), f.indexOf('name'), f.indexOf('self_size')]
+  const out = new Map()
+  for (let i = 0; i < snap.nodes.length; i += f.length) {
+    const key = `${types[snap.nodes[i + ti]]}:${String(snap.strings[snap.nodes[i + ni]]).slice(0, 60)}`
+    const e = out.get(key) ?? { n: 0, size: 0 }
+    e.n++
+    e.size += snap.nodes[i + si]
+    out.set(key, e)
+  }
+  return out
+}
+
 async function main() {
   mkdirSync(OUT, { recursive: true })
   const apiPort = await freePort()
@@ -330,6 +352,7 @@ async function main() {
     }
     let firstHeap = 0
     let warmHeap = 0
+    let window5 = null
     let owned = 0
     for (let i = 0; i < CYCLES; i++) {
       await openDetail()
@@ -349,10 +372,20 @@ async function main() {
         const h = await gc()
         if (i === 0) firstHeap = h
         else warmHeap = h
+        if (i === 4 && process.env.BENCH_HEAP_DIFF === '1') window5 = await heapByName(cdp)
       }
     }
     await page.waitForTimeout(1000)
     const lastHeap = await gc()
+    if (window5) {
+      const end = await heapByName(cdp)
+      const grew = [...end]
+        .map(([k, e]) => [k, e.size - (window5.get(k)?.size ?? 0), e.n - (window5.get(k)?.n ?? 0)])
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 25)
+      console.log('heap growth from cycle 5, by constructor (bytes, count):')
+      for (const [k, d, n] of grew) console.log(`  ${k}  ${d}  ${n}`)
+    }
     const pageSockets = await page.evaluate(
       () =>
         [...window.__bench.open].filter(
