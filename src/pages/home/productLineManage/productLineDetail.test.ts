@@ -7,7 +7,7 @@ import {
   updateBatchProduct,
 } from '@contract/lineDetail'
 import { fileUpload } from '@contract/file'
-import { createTestContext, drive, openScreen, stack, type TestContext } from '../../../../test/harness'
+import { createTestContext, drive, openScreen, settle, stack, type TestContext } from '../../../../test/harness'
 import type { LineAddDeviceScreen } from './lineAddDevice'
 import type { ProductLineDetailScreen } from './productLineDetail'
 
@@ -86,7 +86,7 @@ describe('line detail', () => {
     vm.selectTab(1)
     vm.tapDevice(1)
     // the detail is a real screen now: its module loads before it is on the stack
-    await t.ctx.nav.settled()
+    await settle(t.ctx)
     expect(stack(t.ctx).at(-1)).toBe('pages/home/companyManage/deviceDetail')
   })
 
