@@ -7,7 +7,14 @@ import {
   updateBatchProduct,
 } from '@contract/lineDetail'
 import { fileUpload } from '@contract/file'
-import { createTestContext, drive, openScreen, settle, stack, type TestContext } from '../../../../test/harness'
+import {
+  createTestContext,
+  drive,
+  openScreen,
+  settle,
+  stack,
+  type TestContext,
+} from '../../../../test/harness'
 import type { LineAddDeviceScreen } from './lineAddDevice'
 import type { ProductLineDetailScreen } from './productLineDetail'
 
