@@ -36,6 +36,7 @@ import downloadRoutes from './routes/downloads.js'
 import homeDevRoutes from './dev/homeDev.js'
 import appIndexRoutes from './routes/appIndex.js'
 import appIndexTwoVersionRoutes from './routes/appIndexTwoVersion.js'
+import appProductTerminalModelMonitorRoutes from './routes/appProductTerminalModelMonitor.js'
 import enterpriseRoutes from './routes/enterprise.js'
 import infraFileRoutes from './routes/infraFile.js'
 import memberAuthRoutes from './routes/memberAuth.js'
@@ -43,6 +44,7 @@ import memberUserRoutes from './routes/memberUser.js'
 import productAppNotifyMessageRoutes from './routes/productAppNotifyMessage.js'
 import productDeviceRoutes from './routes/productDevice.js'
 import productWorkshopRoutes from './routes/productWorkshop.js'
+import secureManageRoutes from './routes/secureManage.js'
 import productProductionLineRoutes from './routes/productProductionLine.js'
 import systemVersionRoutes from './routes/systemVersion.js'
 import lineDetailRoutes from './routes/lineDetail.js'
@@ -54,6 +56,8 @@ import { attachRecorder } from './sim/recorder.js'
 import { Simulator } from './sim/simulator.js'
 import { ConsoleSmsSender, SmsService } from './sms/sms.js'
 import { StreamHub } from './streams/hub.js'
+import { attachLiveStreams } from './streams/live.js'
+import liveDevRoutes from './dev/liveDev.js'
 import wsRoutes, { endLapsedSockets } from './streams/ws.js'
 
 /** Hashed build files never change; the page and the service worker must always be asked again. */
@@ -101,6 +105,8 @@ const API_MODULES = [
   productProductionLineRoutes,
   lineDetailRoutes,
   systemVersionRoutes,
+  secureManageRoutes,
+  appProductTerminalModelMonitorRoutes,
   productAccountNumberAuthRoutes,
   memberAuthInvitationRoutes,
 ]
@@ -163,6 +169,7 @@ export async function buildServers(config: Config, opts: BuildOptions = {}): Pro
 
   attachRecorder(sim, db, clock)
   attachAlarms(ctx)
+  attachLiveStreams(ctx)
 
   const empty = !(db.prepare('SELECT 1 FROM tenant LIMIT 1').get() as unknown)
   if (empty) summary = seed(db, config.demoPassword, clock.now())
@@ -333,6 +340,7 @@ export async function buildServers(config: Config, opts: BuildOptions = {}): Pro
   // the dev descriptors carry their /dev prefix themselves
   if (config.devApi) await api.register(async (scope) => devApiRoutes(scope, ctx))
   if (config.devApi) await api.register(async (scope) => homeDevRoutes(scope, ctx))
+  if (config.devApi) await api.register(async (scope) => liveDevRoutes(scope, ctx))
 
   if (hasStatic) {
     await api.register(fastifyStatic, {
