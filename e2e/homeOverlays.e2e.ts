@@ -135,6 +135,26 @@ describe('home pop-ups', () => {
   })
 })
 
+describe('home under another screen', () => {
+  it('draws nothing of home, and home comes back as it was, scroll position and all', async () => {
+    const { page, errors } = await signedInHome()
+    const area = home(page).locator('[data-list="devices"]')
+    await area.evaluate((el) => el.scrollTo({ top: 200 }))
+    expect(await drawnHomeElements(page).then((d) => d.length)).toBeGreaterThan(0)
+    await openRoute(page, `/${MESSAGES}`)
+    await waitForTop(page, MESSAGES)
+    expect(await drawnHomeElements(page)).toEqual([])
+    expect(await page.locator(`.orv-frame[data-route="${HOME}"] .device-cell`).first().isVisible()).toBe(
+      false,
+    )
+    await back(page)
+    await waitForTop(page, HOME)
+    expect(await area.evaluate((el) => el.scrollTop)).toBe(200)
+    expect(await home(page).locator('.device-cell').first().isVisible()).toBe(true)
+    expect(errors()).toEqual([])
+  })
+})
+
 describe('home without an enterprise', () => {
   it('a member without a role is told what is missing and nothing is asked with id "-1" or "0"', async () => {
     const { page, errors } = await newPhonePage()
