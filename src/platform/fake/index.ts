@@ -5,6 +5,7 @@
  * Every asynchronous answer settles on a promise or a timer, so fake timers control it.
  */
 import type { Endpoint } from '@contract/endpoint'
+import { isExternalHttpUrl } from '../types'
 import type {
   Address,
   AppRecord,
@@ -367,6 +368,8 @@ export interface FakePlatform extends Platform {
   overlayById(id: string): FakeOverlay | undefined
   missingImages: Set<string>
   webViews: { url: string; area?: { top: number; height: number }; closed: boolean }[]
+  /** Addresses handed to the system browser. */
+  externalUrls: string[]
   pushes: {
     clientId: string
     badge: number
@@ -672,6 +675,15 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
         const record = { url, area, closed: false }
         fake.webViews.push(record)
         return { close: () => void (record.closed = true) }
+      },
+    },
+
+    externalUrls: [],
+    browser: {
+      async openExternal(url) {
+        if (!isExternalHttpUrl(url)) return false
+        fake.externalUrls.push(url.trim())
+        return true
       },
     },
 

@@ -13,6 +13,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import type { AppRecord, KeyValueStore, LifecycleFacility, Platform, PlatformName } from '../types'
+import { isExternalHttpUrl } from '../types'
 import { takeBackKey } from '../backGuard'
 import { createFrameWebView } from '../web/dom'
 import { createNativePush } from './push'
@@ -137,6 +138,14 @@ export function createNativePlatform(): Platform {
     update: createNativeUpdate({ platform: name }),
     overlay: createWebOverlay(),
     webView: createFrameWebView(),
+    browser: {
+      async openExternal(url) {
+        if (!isExternalHttpUrl(url)) return false
+        const { InAppBrowser } = await import('@capacitor/inappbrowser')
+        await InAppBrowser.openInExternalBrowser({ url: url.trim() })
+        return true
+      },
+    },
     log: (level, source, ...args) =>
       (level === 'error' ? console.error : console.log)(`[${source}]`, ...args),
   }

@@ -5,6 +5,7 @@
  */
 import { takeBackKey } from '../backGuard'
 import type { ChosenFile, LifecycleFacility, MediaFacility, Platform } from '../types'
+import { isExternalHttpUrl } from '../types'
 import { createFrameWebView } from './dom'
 import { lazyOverlay, lazyUpdate, loadOnce } from './lazy'
 import { createFetchHttp, createWebSocketFacility } from './network'
@@ -149,6 +150,14 @@ export function createWebPlatform(): WebPlatform {
     ),
     overlay: lazyOverlay(async () => (await import('./overlay')).createWebOverlay()),
     webView: createFrameWebView(),
+    browser: {
+      async openExternal(url) {
+        if (!isExternalHttpUrl(url)) return false
+        // a new browsing context without a handle back to the app
+        window.open(url.trim(), '_blank', 'noopener,noreferrer')
+        return true
+      },
+    },
     log,
   }
 }
