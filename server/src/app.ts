@@ -27,8 +27,11 @@ import productDeviceRoutes from './routes/productDevice.js'
 import appIndexRoutes from './routes/appIndex.js'
 import enterpriseRoutes from './routes/enterprise.js'
 import memberJoinRoutes from './routes/memberJoin.js'
+import memberInviteRoutes from './routes/memberInvite.js'
 import notifyMessageRoutes from './routes/notifyMessage.js'
 import homeDevRoutes from './dev/homeDev.js'
+import messageDevRoutes from './dev/messageDev.js'
+import { attachReportIssuer } from './sim/reportIssuer.js'
 import accountRoutes from './routes/account.js'
 import deviceAccessRoutes from './routes/deviceAccess.js'
 import downloadRoutes from './routes/downloads.js'
@@ -72,6 +75,7 @@ const API_MODULES = [
   appIndexRoutes,
   notifyMessageRoutes,
   memberJoinRoutes,
+  memberInviteRoutes,
   deviceAccessRoutes,
   workshopPageRoutes,
   accountRoutes,
@@ -132,6 +136,7 @@ export async function buildServers(config: Config, opts: BuildOptions = {}): Pro
 
   attachRecorder(sim, db, clock)
   attachAlarms(ctx)
+  attachReportIssuer(ctx)
 
   const empty = !(db.prepare('SELECT 1 FROM tenant LIMIT 1').get() as unknown)
   if (empty) summary = seed(db, config.demoPassword, clock.now())
@@ -268,6 +273,7 @@ export async function buildServers(config: Config, opts: BuildOptions = {}): Pro
   await api.register(async (scope) => downloadRoutes(scope, ctx), { prefix: '/downloads' })
   if (config.devApi) await api.register(async (scope) => devApiRoutes(scope, ctx), { prefix: '/dev' })
   if (config.devApi) await api.register(async (scope) => homeDevRoutes(scope, ctx), { prefix: '/dev' })
+  if (config.devApi) await api.register(async (scope) => messageDevRoutes(scope, ctx), { prefix: '/dev' })
 
   if (hasStatic) {
     await api.register(fastifyStatic, {

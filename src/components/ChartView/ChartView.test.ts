@@ -28,14 +28,19 @@ describe('buildChartOption', () => {
 
   it('draws the report line chart by default', () => {
     const o = buildChartOption('line', cats, series) as Obj
-    expect(o.series.map((s: Obj) => [s.type, s.smooth, s.showSymbol, s.lineStyle.width, s.label.show, s.color])).toEqual([
+    expect(
+      o.series.map((s: Obj) => [s.type, s.smooth, s.showSymbol, s.lineStyle.width, s.label.show, s.color]),
+    ).toEqual([
       ['line', true, false, 1, false, '#18A0FB'],
       ['line', true, false, 1, false, '#123456'],
     ])
     expect(o.legend).toMatchObject({ show: true, icon: 'circle' })
     expect(o.xAxis.axisLabel).toMatchObject({ color: '#BBBBBB', fontSize: 10, interval: 3 })
     expect(o.xAxis.splitLine).toMatchObject({ show: true, interval: 0 })
-    expect(o.yAxis).toMatchObject({ splitNumber: 4, splitLine: { lineStyle: { color: '#e6e6e6', type: 'solid' } } })
+    expect(o.yAxis).toMatchObject({
+      splitNumber: 4,
+      splitLine: { lineStyle: { color: '#e6e6e6', type: 'solid' } },
+    })
     expect(o.dataZoom).toEqual([])
   })
 
@@ -88,7 +93,9 @@ describe('ChartView', () => {
       },
     )
     const { default: ChartView } = await import('./ChartView.vue')
-    const w = mount(ChartView, { props: { kind: 'line', categories: ['09-16'], series: [{ name: '本周', data: [1] }] } })
+    const w = mount(ChartView, {
+      props: { kind: 'line', categories: ['09-16'], series: [{ name: '本周', data: [1] }] },
+    })
     await new Promise((r) => setTimeout(r, 10))
     expect(charts).toHaveLength(0) // far from the view: not drawn
 

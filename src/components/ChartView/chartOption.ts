@@ -47,26 +47,27 @@ export interface ChartOptions {
   echarts?: Record<string, unknown>
 }
 
-export const CHART_DEFAULTS: Required<Omit<ChartOptions, 'yMin' | 'yMax' | 'yName' | 'visibleCount' | 'echarts'>> =
-  {
-    colors: ['#18A0FB', '#52C41A', '#FAAD14', '#F5222D', '#722ED1'],
-    margin: { top: 36, right: 16, bottom: 24, left: 40 },
-    legend: true,
-    legendIcon: 'circle',
-    smooth: true,
-    lineWidth: 1,
-    points: false,
-    values: false,
-    xLabelColor: '#BBBBBB',
-    xLabelSize: 10,
-    maxXLabels: 8,
-    xGrid: true,
-    xGridInterval: 1,
-    yDivisions: 4,
-    yGridColor: '#e6e6e6',
-    yGridType: 'solid',
-    tooltip: true,
-  }
+export const CHART_DEFAULTS: Required<
+  Omit<ChartOptions, 'yMin' | 'yMax' | 'yName' | 'visibleCount' | 'echarts'>
+> = {
+  colors: ['#18A0FB', '#52C41A', '#FAAD14', '#F5222D', '#722ED1'],
+  margin: { top: 36, right: 16, bottom: 24, left: 40 },
+  legend: true,
+  legendIcon: 'circle',
+  smooth: true,
+  lineWidth: 1,
+  points: false,
+  values: false,
+  xLabelColor: '#BBBBBB',
+  xLabelSize: 10,
+  maxXLabels: 8,
+  xGrid: true,
+  xGridInterval: 1,
+  yDivisions: 4,
+  yGridColor: '#e6e6e6',
+  yGridType: 'solid',
+  tooltip: true,
+}
 
 type Obj = Record<string, unknown>
 
@@ -96,13 +97,17 @@ export function buildChartOption(
 ): Obj {
   const o = { ...CHART_DEFAULTS, ...options, margin: { ...CHART_DEFAULTS.margin, ...options.margin } }
   const inView =
-    o.visibleCount && o.visibleCount > 0 && categories.length > o.visibleCount ? o.visibleCount : categories.length
+    o.visibleCount && o.visibleCount > 0 && categories.length > o.visibleCount
+      ? o.visibleCount
+      : categories.length
   const gridEvery = Math.max(1, Math.round(o.xGridInterval))
   const option: Obj = {
     animation: false,
     color: o.colors,
     grid: { ...o.margin, containLabel: false },
-    legend: o.legend ? { show: true, icon: o.legendIcon, top: 0, itemWidth: 8, itemHeight: 8, textStyle: { fontSize: 11 } } : { show: false },
+    legend: o.legend
+      ? { show: true, icon: o.legendIcon, top: 0, itemWidth: 8, itemHeight: 8, textStyle: { fontSize: 11 } }
+      : { show: false },
     tooltip: o.tooltip ? { trigger: 'axis', confine: true } : { show: false },
     xAxis: {
       type: 'category',
@@ -110,8 +115,17 @@ export function buildChartOption(
       boundaryGap: kind === 'column',
       axisTick: { show: false },
       axisLine: { lineStyle: { color: '#e6e6e6' } },
-      axisLabel: { color: o.xLabelColor, fontSize: o.xLabelSize, interval: labelInterval(inView, o.maxXLabels), hideOverlap: true },
-      splitLine: { show: o.xGrid, interval: gridEvery - 1, lineStyle: { color: o.yGridColor, type: o.yGridType } },
+      axisLabel: {
+        color: o.xLabelColor,
+        fontSize: o.xLabelSize,
+        interval: labelInterval(inView, o.maxXLabels),
+        hideOverlap: true,
+      },
+      splitLine: {
+        show: o.xGrid,
+        interval: gridEvery - 1,
+        lineStyle: { color: o.yGridColor, type: o.yGridType },
+      },
     },
     yAxis: {
       type: 'value',
@@ -141,7 +155,17 @@ export function buildChartOption(
     })),
     dataZoom:
       inView < categories.length
-        ? [{ type: 'inside', xAxisIndex: 0, startValue: 0, endValue: inView - 1, zoomLock: true, moveOnMouseWheel: false, preventDefaultMouseMove: false }]
+        ? [
+            {
+              type: 'inside',
+              xAxisIndex: 0,
+              startValue: 0,
+              endValue: inView - 1,
+              zoomLock: true,
+              moveOnMouseWheel: false,
+              preventDefaultMouseMove: false,
+            },
+          ]
         : [],
   }
   return o.echarts ? mergeDeep(option, o.echarts) : option
