@@ -108,7 +108,7 @@ export interface TimeSelectQuery {
 
 export interface TimeSelectReply {
   jsonData?: string | null
-  lastTime?: number
+  lastTime?: number | null
   templateCode?: string
   notifyMessageContentDetailRespVoList?: ReportDeviceBlock[] | null
 }
