@@ -145,6 +145,8 @@ export function buildChartOption(
         ? { barMaxWidth: 16 }
         : {
             smooth: o.smooth,
+            // a smooth line never overshoots its points (no dip below 0)
+            smoothMonotone: 'x',
             showSymbol: o.points,
             symbol: o.points ? 'circle' : 'none',
             lineStyle: { width: o.lineWidth },
