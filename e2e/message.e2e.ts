@@ -7,8 +7,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { DEMO } from '../server/src/db/seed'
+import { devAlarm, devInvite, devMemberRole, devNotice, devReports, devSockets } from '../contract/dev'
 import {
-  devApi,
+  dev,
   frame,
   freshMember,
   HOME,
@@ -56,11 +57,8 @@ describe('message centre', () => {
     await expect
       .poll(
         async () =>
-          (
-            await devApi<{ data: { byType: Record<string, number> } }>(
-              `/sockets?token=${encodeURIComponent(login.loginMessage.accessToken)}`,
-            )
-          ).data.byType.paramConfigAlarm,
+          (await dev(devSockets, { query: { token: login.loginMessage.accessToken } })).byType
+            .paramConfigAlarm,
         WAIT,
       )
       .toBe(1)
@@ -76,11 +74,13 @@ describe('message centre', () => {
       (r) => isCall(`${NM}/page`)(r) && new URL(r.url()).searchParams.get('templateTypes') === '3,4',
       WAIT,
     )
-    const raised = await devApi<{ code: number }>('/alarm', {
-      token: login.loginMessage.accessToken,
-      kind: 'threshold',
+    const raised = await dev(devAlarm, {
+      body: {
+        token: login.loginMessage.accessToken,
+        kind: 'threshold',
+      },
     })
-    expect(raised.code).toBe(200)
+    expect(raised.sn).toBeTruthy()
     const [c, l] = await Promise.all([counts, list])
     expect(Object.fromEntries(new URL(c.url()).searchParams)).toEqual({
       enterpriseId: String(login.enterpriseRespVOList[0]!.id),
@@ -99,8 +99,8 @@ describe('message centre', () => {
 
   it('一键全读 on the alarms: counts to 0 and every row read', async () => {
     const mobile = await admin()
-    await devApi('/alarm', { mobile, kind: 'threshold' })
-    await devApi('/alarm', { mobile, kind: 'device' })
+    await dev(devAlarm, { body: { mobile, kind: 'threshold' } })
+    await dev(devAlarm, { body: { mobile, kind: 'device' } })
     const { page, errors } = await newPhonePage()
     await signInOverRest(page, mobile)
     await centre(page, '?activeTab=2')
@@ -131,25 +131,29 @@ describe('message centre', () => {
 
   it('a repair notice and an HTML notice read in full; the HTML runs nothing and navigates nowhere', async () => {
     const mobile = await admin()
-    await devApi('/notice', {
-      mobile,
-      title: '设备报修进度通知',
-      code: 'app_device_repair',
-      content: '<p>不应显示</p>',
-      params: {
-        deviceName: '一号杀菌釜',
-        sn: 'SN-R-01',
-        malfunctionContent: '压力表读数异常',
-        handleSchedule: '维修人员已出发',
+    await dev(devNotice, {
+      body: {
+        mobile,
+        title: '设备报修进度通知',
+        code: 'app_device_repair',
+        content: '<p>不应显示</p>',
+        params: {
+          deviceName: '一号杀菌釜',
+          sn: 'SN-R-01',
+          malfunctionContent: '压力表读数异常',
+          handleSchedule: '维修人员已出发',
+        },
       },
     })
-    await devApi('/notice', {
-      mobile,
-      title: '平台升级公告',
-      content:
-        '<h3>新版本上线</h3><p>本次更新 <b>优化告警推送</b>，<span style="color:#f5222d;position:fixed">请及时升级</span>。</p>' +
-        '<img src="x" onerror="window.__pwned=1"><script>window.__pwned=2</script><a href="javascript:window.__pwned=3">坏链接</a>' +
-        '<form action="/x"><input name="p"><button>提交</button></form><iframe src="/"></iframe><svg onload="window.__pwned=4"></svg>',
+    await dev(devNotice, {
+      body: {
+        mobile,
+        title: '平台升级公告',
+        content:
+          '<h3>新版本上线</h3><p>本次更新 <b>优化告警推送</b>，<span style="color:#f5222d;position:fixed">请及时升级</span>。</p>' +
+          '<img src="x" onerror="window.__pwned=1"><script>window.__pwned=2</script><a href="javascript:window.__pwned=3">坏链接</a>' +
+          '<form action="/x"><input name="p"><button>提交</button></form><iframe src="/"></iframe><svg onload="window.__pwned=4"></svg>',
+      },
     })
     const { page, errors } = await newPhonePage()
     await signInOverRest(page, mobile)
@@ -200,7 +204,7 @@ describe('message centre', () => {
 
   it('an invitation accepted: the tokens are renewed and the home tab shows the new organisation', async () => {
     const mobile = await freshMember({ tenants: [] })
-    await devApi('/invite', { mobile, tenantId: DEMO.tenantB })
+    await dev(devInvite, { body: { mobile, tenantId: DEMO.tenantB } })
     const { page, errors } = await newPhonePage()
     await signInOverRest(page, mobile)
     await centre(page)
@@ -213,7 +217,7 @@ describe('message centre', () => {
 
     // an administrator grants him a role once he has joined, before home asks for the enterprises
     await page.route('**/app-api/enterprise/list', async (route) => {
-      await devApi('/member-role', { mobile, tenantId: DEMO.tenantB, role: '质检员' })
+      await dev(devMemberRole, { body: { mobile, tenantId: DEMO.tenantB, role: '质检员' } })
       await route.continue()
     })
     const answer = page.waitForRequest(isCall('/app-api/member/auth/inviteMembersToJoin'))
@@ -237,7 +241,7 @@ describe('message centre', () => {
 
   it('a weekly report → its detail → 月报 → another month', async () => {
     const mobile = await admin()
-    await devApi('/reports', { mobile, period: 'week', count: 3 })
+    await dev(devReports, { body: { mobile, period: 'week', count: 3 } })
     const { page, errors } = await newPhonePage()
     await signInOverRest(page, mobile)
     await centre(page)
@@ -310,7 +314,7 @@ describe('message centre', () => {
 
   it('scrolling 50 weekly reports with two charts each: charts drawn only near the view; longest task reported', async () => {
     const mobile = await admin()
-    await devApi('/reports', { mobile, period: 'week', count: 50 })
+    await dev(devReports, { body: { mobile, period: 'week', count: 50 } })
     const { page, errors } = await newPhonePage()
     await signInOverRest(page, mobile)
     await centre(page)

@@ -1,15 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
+import { devInvite, devNotice, devReports } from '../../../contract/dev.js'
 import { INVITE_CODE } from '../../../contract/message.js'
 import type { AppContext } from '../context.js'
 import { notFound, ok } from '../http/envelope.js'
+import { serve } from '../http/serve.js'
 import { dataScope, visibleEnterprises } from '../http/scope.js'
 import { id, int, parse, requiredText, text } from '../http/validate.js'
 import { issueReport } from '../sim/reportIssuer.js'
 import { periodRange, type Period } from '../sim/reports.js'
 
 /**
- * Test-only fixtures of the message centre, mounted at /dev: many past work reports for one
+ * Test-only fixtures of the message centre, under /dev: many past work reports for one
  * member, an invitation to join an organisation, and a system notice with a body of choice.
  */
 
@@ -25,7 +27,7 @@ export default async function messageDevRoutes(app: FastifyInstance, ctx: AppCon
   const { db } = ctx
 
   // `count` reports of successive past periods (the newest the one just ended) for one member
-  app.post('/reports', async (req) => {
+  serve(app, devReports, async (req) => {
     const b = parse(
       z.object({
         mobile: requiredText(20),
@@ -55,7 +57,7 @@ export default async function messageDevRoutes(app: FastifyInstance, ctx: AppCon
   })
 
   // what an administrator's invitation by number leaves in the invited member's messages
-  app.post('/invite', async (req) => {
+  serve(app, devInvite, async (req) => {
     const b = parse(z.object({ mobile: requiredText(20), tenantId: id() }), req.body)
     const m = memberOf(ctx, b.mobile)
     const t = db.prepare('SELECT name FROM tenant WHERE id = ?').get(b.tenantId) as
@@ -80,7 +82,7 @@ export default async function messageDevRoutes(app: FastifyInstance, ctx: AppCon
   })
 
   // a system notice of any kind and body (repair notices carry their values in `params`)
-  app.post('/notice', async (req) => {
+  serve(app, devNotice, async (req) => {
     const b = parse(
       z.object({
         mobile: requiredText(20),

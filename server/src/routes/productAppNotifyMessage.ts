@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
+import type { QueryOf } from '../../../contract/endpoint.js'
 import { checkUnreadInformation } from '../../../contract/home.js'
 import {
   clearAllMail,
@@ -9,8 +10,11 @@ import {
   messagePage,
   oneClickFullRead,
   updateRead,
+  type MessagePageQuery,
   type NotifyMessage,
   type ReportDeviceBlock,
+  type TemplateTypesBody,
+  type TimeSelectQuery,
 } from '../../../contract/message.js'
 import type { AppContext } from '../context.js'
 import type { Db } from '../db/index.js'
@@ -18,12 +22,14 @@ import { auth, type AuthInfo } from '../http/auth.js'
 import { BizError, Codes, badRequest, notFound, ok } from '../http/envelope.js'
 import { canSeeEnterprise, dataScope, placeholders } from '../http/scope.js'
 import { serve } from '../http/serve.js'
-import { id, int, list, pageNo, pageSize, parse, text } from '../http/validate.js'
+import { id, int, list, pageNo, pageSize, parse, text, type FieldsOf } from '../http/validate.js'
 import { buildReport, periodOfCode, type Period } from '../sim/reports.js'
 
 // "0", "-1" or nothing stand for no enterprise: only the messages of no enterprise count then
 const enterpriseText = text(20).optional()
-const unreadQuery = z.object({ enterpriseId: enterpriseText })
+const unreadQuery = z.object({ enterpriseId: enterpriseText } satisfies FieldsOf<
+  QueryOf<typeof checkUnreadInformation>
+>)
 
 const templateTypes = list(int().pipe(z.number().int().min(1).max(99)), 10)
 
@@ -35,18 +41,22 @@ const pageQuery = z.object({
   // some clients write a list key with brackets
   'templateTypes[]': templateTypes.optional(),
   templateCode: text(64).optional(),
-})
+} satisfies FieldsOf<MessagePageQuery & { 'templateTypes[]': unknown }>)
 
-const idsQuery = z.object({ ids: list(id(), 200).pipe(z.array(z.number()).min(1)) })
-const idQuery = z.object({ id: id() })
-const typesBody = z.object({ templateTypes: templateTypes.pipe(z.array(z.number()).min(1)) })
+const idsQuery = z.object({
+  ids: list(id(), 200).pipe(z.array(z.number()).min(1)),
+} satisfies FieldsOf<QueryOf<typeof updateRead>>)
+const idQuery = z.object({ id: id() } satisfies FieldsOf<QueryOf<typeof getMessage>>)
+const typesBody = z.object({
+  templateTypes: templateTypes.pipe(z.array(z.number()).min(1)),
+} satisfies FieldsOf<TemplateTypesBody>)
 
 const timeSelectQuery = z.object({
   enterpriseId: id(),
   templateCode: text(64),
   timeStamp: int().pipe(z.number().int().min(0).max(4102444800000)),
   type: z.enum(['', 'day', 'week', 'month']).optional(),
-})
+} satisfies FieldsOf<TimeSelectQuery>)
 
 function enterpriseOf(value: string | undefined): number {
   return value && /^\d{1,12}$/.test(value.trim()) ? Number(value) : 0
@@ -112,7 +122,10 @@ function visibleEnterprise(db: Db, a: AuthInfo, enterpriseId: number): number {
 }
 
 /** Routes under `/product/app/notify-message`. */
-export default async function notifyMessageRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export default async function productAppNotifyMessageRoutes(
+  app: FastifyInstance,
+  ctx: AppContext,
+): Promise<void> {
   const { db } = ctx
 
   // true while the member has an unread message of this enterprise or of none; also outside a tenant,
