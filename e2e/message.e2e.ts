@@ -199,7 +199,11 @@ describe('message centre', () => {
     expect(await page.evaluate(() => location.pathname + location.hash)).not.toContain('javascript')
     await waitForTop(page, SYSTEM)
     await screenshot(page, 'message-html-notice')
-    expect(errors().filter((e) => !e.includes('/x'))).toEqual([])
+    // parsing the hostile body (inert, for the sanitiser) makes Chromium report its handlers to the
+    // page's content policy, which blocks them: expected noise, nothing ran (__pwned above)
+    expect(
+      errors().filter((e) => !e.includes('/x') && !e.includes('Executing inline event handler violates')),
+    ).toEqual([])
   })
 
   it('an invitation accepted: the tokens are renewed and the home tab shows the new organisation', async () => {
