@@ -82,9 +82,9 @@ export default async function infraFileRoutes(app: FastifyInstance, ctx: AppCont
 
   serve(app, fileUpload, async (req) => {
     const a = req.auth!
-    if (!req.isMultipart()) throw badRequest('请以 multipart/form-data 上传文件，字段名 file')
+    if (!req.isMultipart()) throw badRequest('请选择图片后再上传')
     if (!/;\s*boundary=/i.test(String(req.headers['content-type'])))
-      throw badRequest('上传内容格式不正确（缺少 multipart 分隔符）')
+      throw badRequest('上传内容不完整，请重新选择图片')
     checkQuota(a.memberId)
     const tooLarge = () => new BizError(Codes.TOO_LARGE, `文件大小不能超过 ${maxMb}MB`)
     let part: Awaited<ReturnType<typeof req.file>>
@@ -94,7 +94,7 @@ export default async function infraFileRoutes(app: FastifyInstance, ctx: AppCont
         limits: { fileSize: ctx.config.uploadMaxBytes, files: 1 },
         throwFileSizeLimit: true,
       })
-      if (!part || part.fieldname !== 'file') throw badRequest('参数 file 不能为空')
+      if (!part || part.fieldname !== 'file') throw badRequest('请选择要上传的图片')
       buf = await part.toBuffer()
     } catch (err) {
       if (err instanceof BizError) throw err
