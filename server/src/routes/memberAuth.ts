@@ -147,7 +147,7 @@ const publicRoute = { config: { public: true } }
 /** Routes under `/member/auth`: signing in, SMS codes, token renewal, registration and joining by QR code. */
 const answerQuery = z.object({
   id: id(),
-  status: int().pipe(z.union([z.literal(1), z.literal(2)], { error: '参数 status 取值无效，可选值：1、2' })),
+  status: int().pipe(z.union([z.literal(1), z.literal(2)], { error: '请选择同意或拒绝' })),
 } satisfies FieldsOf<QueryOf<typeof inviteMembersToJoin>>)
 
 export default async function memberAuthRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {

@@ -241,7 +241,7 @@ export default async function productAppNotifyMessageRoutes(
     if (a.tenantId <= 0) throw new BizError(Codes.FORBIDDEN, '您还未加入任何组织')
     const q = parse(timeSelectQuery, req.query, 'query')
     const period: Period | null = q.type ? q.type : periodOfCode(q.templateCode)
-    if (!period) throw badRequest('参数 templateCode 取值无效，应为日报、周报或月报')
+    if (!period) throw badRequest('请选择日报、周报或月报')
     if (visibleEnterprise(db, a, q.enterpriseId) !== q.enterpriseId)
       throw new BizError(Codes.FORBIDDEN, '无权查看该企业的报告')
     const now = ctx.clock.now()
