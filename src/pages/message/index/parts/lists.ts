@@ -147,7 +147,7 @@ export class ReportList extends MessageList<ReportRow> {
     this.requestedTab = tab
     this.query.templateCode = SUB_TABS[tab].code
     this.ctx.ui.showLoading()
-    const ok = await this.list.refresh()
+    const ok = (await this.list.refresh()) === 'rows'
     if (ok) {
       scrollToTop(this.ctx)
       this.shownTab = tab
