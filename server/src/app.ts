@@ -18,6 +18,7 @@ import devApiRoutes from './dev/devApi.js'
 import { DevState } from './dev/state.js'
 import { registerAuth } from './http/auth.js'
 import { BizError, Codes, fail } from './http/envelope.js'
+import { throttleOf } from './http/throttle.js'
 import { TokenService } from './http/tokens.js'
 import { buildPreviewServer } from './preview/preview.js'
 import devGeoRoutes from './routes/devGeo.js'
@@ -125,6 +126,8 @@ export async function buildServers(config: Config, opts: BuildOptions = {}): Pro
       if ('reset' in clock && typeof clock.reset === 'function') clock.reset()
       summary = seed(db, config.demoPassword, clock.now())
       smsSender.clear()
+      sms.reset()
+      throttleOf(ctx).reset()
       sim.reload()
       alarmsOf(ctx)?.reset()
     },
@@ -282,7 +285,11 @@ export async function buildServers(config: Config, opts: BuildOptions = {}): Pro
 
   const preview = buildPreviewServer(ctx, logger)
   if (config.simAutoStart) sim.start()
-  const purge = setInterval(() => tokens.purgeExpired(), 3600_000)
+  const purge = setInterval(() => {
+    tokens.purgeExpired()
+    sms.purgeExpired()
+    throttleOf(ctx).purge()
+  }, 600_000)
   purge.unref()
 
   return {

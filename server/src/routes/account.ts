@@ -5,6 +5,7 @@ import { PASSWORD_RULE } from '../../../contract/account.js'
 import type { AppContext } from '../context.js'
 import { BizError, Codes, badRequest, ok } from '../http/envelope.js'
 import { hashPassword } from '../http/password.js'
+import { codeAttempt } from '../http/throttle.js'
 import { int, mobile, parse, requiredText, text } from '../http/validate.js'
 import { findMemberByMobile } from './memberAuth.js'
 
@@ -43,16 +44,22 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AppContex
     if (!PASSWORD_RULE.test(body.password)) throw badRequest('密码至少8位，且须同时包含字母和数字')
     const existing = findMemberByMobile(ctx, body.mobile)
     if (existing && existing.status === 0) throw new BizError(Codes.CONFLICT, '该手机号已注册')
+    // the code first (counted), so the invitation code cannot be guessed without one
+    await codeAttempt(ctx, { mobile: body.mobile, ip: req.ip }, () =>
+      ctx.sms.check(body.mobile, 5, body.code, false),
+    )
     const invitation = body.invitationCode.trim()
     if (invitation !== '') {
-      // case-sensitive, as the form says
-      const row = db
-        .prepare('SELECT uses_left AS usesLeft FROM platform_invitation_code WHERE code = ?')
-        .get(invitation) as { usesLeft: number } | undefined
-      if (!row || row.usesLeft <= 0) throw badRequest('平台邀请码无效，请核对后重新填写')
+      // case-sensitive, as the form says; a wrong one is counted like a wrong code
+      await codeAttempt(ctx, { mobile: body.mobile, ip: req.ip }, () => {
+        const row = db
+          .prepare('SELECT uses_left AS usesLeft FROM platform_invitation_code WHERE code = ?')
+          .get(invitation) as { usesLeft: number } | undefined
+        if (!row || row.usesLeft <= 0)
+          throw ctx.sms.strike(body.mobile, 5, '平台邀请码无效，请核对后重新填写')
+      })
     }
     // the code is used up only by a registration that passed every other check
-    ctx.sms.check(body.mobile, 5, body.code, false)
     const passwordHash = await hashPassword(body.password)
     const now = ctx.clock.now()
 
@@ -105,7 +112,9 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AppContex
     const m = findMemberByMobile(ctx, body.mobile)
     if (!m || m.status !== 0) throw new BizError(Codes.BAD_REQUEST, '该手机号未注册')
     // a refused password keeps the code, so the member can try another one
-    ctx.sms.check(body.mobile, 4, body.code, false)
+    await codeAttempt(ctx, { mobile: body.mobile, ip: req.ip }, () =>
+      ctx.sms.check(body.mobile, 4, body.code, false),
+    )
     if (!PASSWORD_RULE.test(body.password)) return ok(false)
     const passwordHash = await hashPassword(body.password)
     db.transaction(() => {

@@ -12,7 +12,8 @@ import {
 } from '../../../contract/auth.js'
 import type { AppContext } from '../context.js'
 import { BizError, Codes, badRequest, ok } from '../http/envelope.js'
-import { verifyPassword } from '../http/password.js'
+import { verifyPasswordOrDummy } from '../http/password.js'
+import { codeAttempt, passwordAttempt } from '../http/throttle.js'
 import { dataScope, visibleEnterprises } from '../http/scope.js'
 import { parse } from '../http/validate.js'
 
@@ -97,15 +98,21 @@ export default async function memberAuthRoutes(app: FastifyInstance, ctx: AppCon
   app.post('/member/auth/loginTwoVersion', publicRoute, async (req) => {
     const body = parse(passwordLoginBody, req.body)
     const m = findMemberByMobile(ctx, body.mobile)
-    // one message for unknown number and wrong password, so the form does not reveal which numbers exist
-    const good = m && m.status === 0 ? await verifyPassword(body.password, m.passwordHash) : false
+    // one message and the same work for an unknown number and a wrong password, so neither the
+    // form nor its timing reveals which numbers exist
+    const live = m && m.status === 0 ? m : undefined
+    const good = await passwordAttempt(ctx, { mobile: body.mobile, ip: req.ip }, () =>
+      verifyPasswordOrDummy(body.password, live?.passwordHash),
+    )
     if (!m || !good) throw new BizError(Codes.BAD_REQUEST, '手机号或密码错误')
     return ok(loginReply(ctx, m, req))
   })
 
   app.post('/member/auth/sms-login-twoVersion', publicRoute, async (req) => {
     const body = parse(smsLoginBody, req.body)
-    ctx.sms.check(body.mobile, 1, body.code, true)
+    await codeAttempt(ctx, { mobile: body.mobile, ip: req.ip }, () =>
+      ctx.sms.check(body.mobile, 1, body.code, true),
+    )
     const m = findMemberByMobile(ctx, body.mobile)
     if (!m || m.status !== 0) throw new BizError(Codes.BAD_REQUEST, '该手机号未注册')
     return ok(loginReply(ctx, m, req))
@@ -120,14 +127,16 @@ export default async function memberAuthRoutes(app: FastifyInstance, ctx: AppCon
     if (body.scene === 5 && registered) throw new BizError(Codes.CONFLICT, '该手机号已注册')
     if ((body.scene === 1 || body.scene === 4) && !registered)
       throw new BizError(Codes.BAD_REQUEST, '该手机号未注册')
-    await ctx.sms.send(body.mobile, body.scene)
+    await ctx.sms.send(body.mobile, body.scene, req.ip)
     return ok(true)
   })
 
   // checks without using the code up: the login or registration that follows still needs it
   app.post('/member/auth/validate-sms-code-ignore', publicRoute, async (req) => {
     const body = parse(validateSmsBody, req.body)
-    ctx.sms.check(body.mobile, body.scene, body.code, false)
+    await codeAttempt(ctx, { mobile: body.mobile, ip: req.ip }, () =>
+      ctx.sms.check(body.mobile, body.scene, body.code, false),
+    )
     return ok(true)
   })
 
