@@ -23,7 +23,9 @@ import { TokenService } from './http/tokens.js'
 import { buildPreviewServer } from './preview/preview.js'
 import devGeoRoutes from './routes/devGeo.js'
 import infraFileRoutes from './routes/infraFile.js'
-import memberAuthRoutes, { pushRelationRoutes } from './routes/memberAuth.js'
+import memberAuthRoutes, { pushRelationRoutes, signedInSmsRoutes } from './routes/memberAuth.js'
+import memberUserRoutes from './routes/memberUser.js'
+import faultDictionaryRoutes from './routes/faultDictionary.js'
 import productDeviceRoutes from './routes/productDevice.js'
 import appIndexRoutes from './routes/appIndex.js'
 import enterpriseRoutes from './routes/enterprise.js'
@@ -77,6 +79,9 @@ const API_MODULES = [
   workshopPageRoutes,
   accountRoutes,
   versionRoutes,
+  signedInSmsRoutes,
+  memberUserRoutes,
+  faultDictionaryRoutes,
 ]
 
 export async function buildServers(config: Config, opts: BuildOptions = {}): Promise<Servers> {

@@ -3,6 +3,7 @@ import { hashPasswordSync } from '../http/password.js'
 import { Random } from '../sim/random.js'
 import { buildReport, PERIOD_CODE, type Period } from '../sim/reports.js'
 import { DAY_MS, dateTimeText, dayStart } from '../sim/time.js'
+import { seedFaults } from './seed/faults.js'
 
 /** Fixed, so every reset builds the same organisation. */
 const SEED = 724_2026
@@ -1058,6 +1059,7 @@ export function seed(db: Db, demoPassword: string, now: number): SeedSummary {
     inviteTo('13800000007', 2, 1, 1, now - 30 * DAY_MS)
   })()
 
+  seedFaults(db)
   return { freeSns }
 }
 
