@@ -4,6 +4,7 @@
  * six characters are typed. The host screen keeps `codeButtonAvailable` and `countdown` as its
  * own state; this helper only changes them.
  */
+import type { Endpoint } from '@contract/endpoint'
 import type { AppContext } from '@/shell/context'
 import { isMobileNumber } from '@/utils/util'
 import { Timeouts } from '../Timeouts/Timeouts'
@@ -31,6 +32,19 @@ export interface SmsTexts {
 
 export function countdownText(seconds: number): string {
   return `${seconds}秒后重新发送`
+}
+
+/** The account-security screens word the countdown their own way. */
+export function shortCountdownText(seconds: number): string {
+  return `倒计时${seconds}s`
+}
+
+type CodeBody = { mobile: string; scene: number; code?: string }
+
+/** The calls a signed-in member's codes go through (the signed-out forms use the "ignore" pair). */
+export interface SmsEndpoints {
+  send: Endpoint<never, { mobile: string; scene: number }, unknown>
+  check: Endpoint<never, { mobile: string; scene: number; code: string }, unknown>
 }
 
 /** One step a second: 59 shows at once, 0 last, and the button is back 60 s after the start. */
@@ -81,6 +95,7 @@ export class SmsCode {
     private state: SmsCodeState,
     readonly scene: SmsScene,
     private texts: SmsTexts,
+    private endpoints?: SmsEndpoints,
   ) {
     this.countdown = new SmsCountdown(state)
   }
@@ -99,8 +114,10 @@ export class SmsCode {
     this.state.codeButtonAvailable = false
     this.sending = true
     try {
-      await this.ctx.api.req('POST', SEND_CODE_PATH, { mobile, scene: this.scene })
-      this.countdown.start()
+      const sent = await this.post('send', { mobile, scene: this.scene })
+      // an empty outcome (the session ended) sent nothing
+      if (sent === undefined && this.endpoints) this.countdown.reset()
+      else this.countdown.start()
     } catch {
       // The ApiClient has shown why; the member may ask again instead of being stuck.
       this.countdown.reset()
@@ -115,9 +132,17 @@ export class SmsCode {
    */
   codeChanged(mobile: string, before: string, after: string): void {
     if (after === before || after.length !== CODE_LENGTH) return
-    this.ctx.api
-      .req('POST', CHECK_CODE_PATH, { mobile, scene: this.scene, code: after })
-      .catch(() => undefined)
+    this.post('check', { mobile, scene: this.scene, code: after }).catch(() => undefined)
+  }
+
+  private post(kind: 'send' | 'check', body: CodeBody): Promise<unknown> {
+    const eps = this.endpoints
+    if (!eps) return this.ctx.api.req('POST', kind === 'send' ? SEND_CODE_PATH : CHECK_CODE_PATH, body)
+    if (kind === 'send')
+      return this.ctx.api.call(eps.send, { body: { mobile: body.mobile, scene: body.scene } })
+    return this.ctx.api.call(eps.check, {
+      body: { mobile: body.mobile, scene: body.scene, code: body.code ?? '' },
+    })
   }
 
   dispose(): void {
