@@ -1,7 +1,7 @@
 import { removePhoneUserRelation } from '@contract/session'
 import { getUserDetail } from '@contract/user'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, openScreen, settle, stack } from '../../../../test/harness'
+import { createTestContext, drive, openScreen, queryOf, settle, stack } from '../../../../test/harness'
 import type UserHomeScreen from './index'
 import { formatCacheSize } from './index'
 
@@ -71,13 +71,13 @@ describe('user home', () => {
     vm.entries[1]!.open()
     await settle(ctx)
     expect(stack(ctx).at(-1)).toBe('pages/user/safeManage/safeManage')
-    expect(ctx.nav.top()?.query).toEqual({ companyId: '3' })
+    expect(queryOf(ctx)).toEqual({ companyId: '3' })
   })
 
   it('a failed detail keeps the card', async () => {
     const { vm, fake, ctx } = await home()
     fake.backend.on(getUserDetail, () => ({ status: 500 }))
-    ctx.nav.top()!.vm.onPullDownRefresh!()
+    drive.pullDown(ctx)
     await vi.advanceTimersByTimeAsync(0)
     expect(vm.user.nickname).toBe('王建国')
   })

@@ -1,6 +1,6 @@
 import { getUser, getUserDetail, updateUser } from '@contract/user'
 import { describe, expect, it } from 'vitest'
-import { createTestContext, drive, openScreen, settle, stack } from '../../../../test/harness'
+import { createTestContext, drive, openScreen, settle, stack, topScreen } from '../../../../test/harness'
 import type UserHomeScreen from '../index/index'
 import type { UserAvatarScreen } from './userAvatar'
 import type { UserInfoScreen } from './userInfo'
@@ -43,7 +43,7 @@ describe('profile', () => {
     const { ctx, fake, ui, home, info } = await profile()
     info.openNickname()
     await settle(ctx)
-    const vm = ctx.nav.top()!.vm as UserNicknameScreen
+    const vm = topScreen<UserNicknameScreen>(ctx)
     expect(vm.nickname).toBe('旧名')
     vm.setNickname('')
     drive.titleButton(ctx)
