@@ -90,9 +90,9 @@ export function createWebPlatform(): WebPlatform {
   const log = (level: 'log' | 'error', source: string, ...args: unknown[]) =>
     (level === 'error' ? console.error : console.log)(`[${source}]`, ...args)
   const base = new URL('./', location.href).href
-  // the development server serves files that change under the same names: no file cache there
+  // the development server (hot reload) serves files that change under the same names: no file cache there
   const appCache = createWebCache(
-    import.meta.env.PROD ? { swUrl: new URL('sw.js', base).href, scope: base } : {},
+    !import.meta.hot ? { swUrl: new URL('sw.js', base).href, scope: base } : {},
   )
 
   return {
