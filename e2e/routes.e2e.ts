@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ROUTES, titleOf } from '@/shell/routes'
-import { gotoApp, newPhonePage, openRoute, screenshot } from './helpers'
+import { freshMember, gotoApp, newPhonePage, openRoute, screenshot, signInOverRest } from './helpers'
 
 describe('every route opens', () => {
   it('shows each route with its title bar (or none where the screen draws its own), without console errors', async () => {
@@ -34,7 +34,8 @@ describe('every route opens', () => {
 
   it('opened over another screen, a titled screen has a back button that goes back', async () => {
     const { page, errors } = await newPhonePage()
-    await gotoApp(page)
+    // signed in: the personal information loads the profile, which a bare visit is refused
+    await signInOverRest(page, await freshMember())
     await openRoute(page, '/pages/user/userManage/userInfo', 'relaunch')
     await openRoute(page, '/pages/user/userManage/userNickname')
     const frame = page.locator('.orv-frame--active[data-route="pages/user/userManage/userNickname"]')

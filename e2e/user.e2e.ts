@@ -88,6 +88,7 @@ describe('user tab', () => {
     await expect.poll(() => page.getByText('功能暂未开放').isVisible()).toBe(true)
     await set.getByRole('button', { name: '温馨提示' }).tap()
     await expect.poll(() => page.getByText('尊敬的用户：').isVisible()).toBe(true)
+    await page.waitForTimeout(400) // the dialog's fade
     await screenshot(page, 'user-inform-notice')
     await page.getByRole('button', { name: '我已知晓' }).tap()
     await screenshot(page, 'user-inform-set')
@@ -158,6 +159,7 @@ describe('user tab', () => {
     await toUserTab(page)
     await frame(page, USER).getByText('退出登录').tap()
     await expect.poll(() => page.getByText('确定要退出登录？').isVisible()).toBe(true)
+    await page.waitForTimeout(400) // the dialog's fade
     await screenshot(page, 'user-sign-out')
     await page.getByRole('dialog', { name: '退出登录' }).getByText('确认').tap()
     await waitForTop(page, LOGIN)
@@ -229,6 +231,7 @@ describe('user tab', () => {
     await screenshot(page, 'user-cancel-reasons')
     await lo.getByText('确定并注销').tap()
     await expect.poll(() => page.getByText('确认后您的账号将会即刻完成注销').isVisible()).toBe(true)
+    await page.waitForTimeout(400) // the dialog's fade
     await screenshot(page, 'user-cancel-confirm')
     await page.getByRole('dialog', { name: '注销账号' }).getByText('确定').tap()
     const DONE = 'pages/user/safeManage/logoutSuccess'
@@ -339,6 +342,7 @@ describe('cache in the browser build', () => {
       .toBe(true)
     await page.getByRole('dialog', { name: '清理缓存' }).getByText('确认').tap()
     await expect.poll(() => page.getByText(`已清理并释放${before}空间`).isVisible()).toBe(true)
+    await page.waitForTimeout(400) // the dialog's fade
     await screenshot(page, 'user-cache-cleared')
     await expect
       .poll(() => page.getByText(`已清理并释放${before}空间`).isVisible(), { timeout: 5000 })
