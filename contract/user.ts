@@ -3,6 +3,7 @@
  * of a signed-in member and the fault dictionary. Replies are `data` of the usual envelope.
  */
 import { endpoint } from './endpoint'
+import type { CheckSmsCodeBody, SendSmsCodeBody } from './session'
 
 /** `data` of `/member/user/getUserDetail`, `/member/user/getUserInfoDetail` and `/member/user/get`. */
 export interface UserDetail {
@@ -49,11 +50,8 @@ export const NICKNAME_MAX = 30
 
 // ---- signed-in SMS codes (2 new number, 3 password change, 6 identity) -------------------
 
-export const sendSmsCode = endpoint<never, { mobile: string; scene: number }, unknown>(
-  'POST',
-  '/member/auth/send-sms-code',
-)
-export const validateSmsCode = endpoint<never, { mobile: string; scene: number; code: string }, boolean>(
+export const sendSmsCode = endpoint<never, SendSmsCodeBody, boolean>('POST', '/member/auth/send-sms-code')
+export const validateSmsCode = endpoint<never, CheckSmsCodeBody, boolean>(
   'POST',
   '/member/auth/validate-sms-code',
 )

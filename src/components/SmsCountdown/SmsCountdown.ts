@@ -5,17 +5,22 @@
  * own state; this helper only changes them.
  */
 import type { Endpoint } from '@contract/endpoint'
+import {
+  sendSmsCodeIgnore,
+  validateSmsCodeIgnore,
+  type CheckSmsCodeBody,
+  type SendSmsCodeBody,
+  type SmsScene,
+} from '@contract/session'
 import type { AppContext } from '@/shell/context'
 import { isMobileNumber } from '@/utils/util'
 import { Timeouts } from '../Timeouts/Timeouts'
 
 /** 1 SMS login, 2 new mobile, 3 password change, 4 recovery, 5 registration, 6 identity before a number change. */
-export type SmsScene = 1 | 2 | 3 | 4 | 5 | 6
+export type { SmsScene }
 
 export const COUNTDOWN_SECONDS = 60
 export const CODE_LENGTH = 6
-export const SEND_CODE_PATH = '/member/auth/send-sms-code-ignore'
-export const CHECK_CODE_PATH = '/member/auth/validate-sms-code-ignore'
 
 export interface SmsCodeState {
   /** "获取验证码" is shown instead of the countdown. */
@@ -39,13 +44,13 @@ export function shortCountdownText(seconds: number): string {
   return `倒计时${seconds}s`
 }
 
-type CodeBody = { mobile: string; scene: number; code?: string }
-
-/** The calls a signed-in member's codes go through (the signed-out forms use the "ignore" pair). */
+/** The calls the codes go through: the signed-out forms use the "ignore" pair, a signed-in member his own. */
 export interface SmsEndpoints {
-  send: Endpoint<never, { mobile: string; scene: number }, unknown>
-  check: Endpoint<never, { mobile: string; scene: number; code: string }, unknown>
+  send: Endpoint<never, SendSmsCodeBody, unknown>
+  check: Endpoint<never, CheckSmsCodeBody, unknown>
 }
+
+const SIGNED_OUT: SmsEndpoints = { send: sendSmsCodeIgnore, check: validateSmsCodeIgnore }
 
 /** One step a second: 59 shows at once, 0 last, and the button is back 60 s after the start. */
 export class SmsCountdown {
@@ -95,7 +100,7 @@ export class SmsCode {
     private state: SmsCodeState,
     readonly scene: SmsScene,
     private texts: SmsTexts,
-    private endpoints?: SmsEndpoints,
+    private endpoints: SmsEndpoints = SIGNED_OUT,
   ) {
     this.countdown = new SmsCountdown(state)
   }
@@ -114,9 +119,9 @@ export class SmsCode {
     this.state.codeButtonAvailable = false
     this.sending = true
     try {
-      const sent = await this.post('send', { mobile, scene: this.scene })
-      // an empty outcome (the session ended) sent nothing
-      if (sent === undefined && this.endpoints) this.countdown.reset()
+      const sent = await this.ctx.api.call(this.endpoints.send, { body: { mobile, scene: this.scene } })
+      // a signed-in member whose session ended (empty outcome) was sent nothing
+      if (sent === undefined && this.endpoints !== SIGNED_OUT) this.countdown.reset()
       else this.countdown.start()
     } catch {
       // The ApiClient has shown why; the member may ask again instead of being stuck.
@@ -132,17 +137,9 @@ export class SmsCode {
    */
   codeChanged(mobile: string, before: string, after: string): void {
     if (after === before || after.length !== CODE_LENGTH) return
-    this.post('check', { mobile, scene: this.scene, code: after }).catch(() => undefined)
-  }
-
-  private post(kind: 'send' | 'check', body: CodeBody): Promise<unknown> {
-    const eps = this.endpoints
-    if (!eps) return this.ctx.api.req('POST', kind === 'send' ? SEND_CODE_PATH : CHECK_CODE_PATH, body)
-    if (kind === 'send')
-      return this.ctx.api.call(eps.send, { body: { mobile: body.mobile, scene: body.scene } })
-    return this.ctx.api.call(eps.check, {
-      body: { mobile: body.mobile, scene: body.scene, code: body.code ?? '' },
-    })
+    this.ctx.api
+      .call(this.endpoints.check, { body: { mobile, scene: this.scene, code: after } })
+      .catch(() => undefined)
   }
 
   dispose(): void {
