@@ -44,6 +44,8 @@ interface Entry {
   until: number
   /** Last miss; the count is forgotten a lock period after it. */
   last: number
+  /** `until` before the last miss, put back when that miss is forgiven. */
+  before: number
 }
 
 const MAX_ENTRIES = 100_000
@@ -64,7 +66,8 @@ export class Throttle {
   miss(key: string): void {
     const p = this.policyOf(key)
     const now = this.now()
-    const e = this.live(key) ?? { misses: 0, until: 0, last: now }
+    const e = this.live(key) ?? { misses: 0, until: 0, last: now, before: 0 }
+    e.before = e.until
     e.misses++
     e.last = now
     if (e.misses >= p.lockAfter) e.until = now + p.lockMs
@@ -76,6 +79,15 @@ export class Throttle {
 
   clear(key: string): void {
     this.entries.delete(key)
+  }
+
+  /** Takes back one miss counted ahead of a check that then succeeded. */
+  forgive(key: string): void {
+    const e = this.entries.get(key)
+    if (e && e.misses > 0) {
+      e.misses--
+      e.until = e.before
+    }
   }
 
   reset(): void {
@@ -169,10 +181,19 @@ export async function passwordAttempt(
   const { account, address } = keysOf(ctx, 'pw', who)
   const keys = account ? [account, address] : [address]
   refuseIfWaiting(t, 'pw', keys)
-  const good = await check()
+  // counted as a miss before the check, so parallel tries cannot all slip through the same gap
+  for (const k of keys) t.miss(k)
+  let good: boolean
+  try {
+    good = await check()
+  } catch (err) {
+    for (const k of keys) t.forgive(k)
+    throw err
+  }
   if (good) {
     if (account) t.clear(account)
-  } else for (const k of keys) t.miss(k)
+    t.forgive(address)
+  }
   return good
 }
 
@@ -189,12 +210,15 @@ export async function codeAttempt<T>(ctx: AppContext, who: Who, check: () => T |
   const { account, address } = keysOf(ctx, 'sms', who)
   const keys = account ? [account, address] : [address]
   refuseIfWaiting(t, 'sms', keys)
+  for (const k of keys) t.miss(k)
   try {
     const r = await check()
     if (account) t.clear(account)
+    t.forgive(address)
     return r
   } catch (err) {
-    if (err instanceof WrongCode) for (const k of keys) t.miss(k)
+    // only a wrong secret counts; anything else (a malformed code) is taken back
+    if (!(err instanceof WrongCode)) for (const k of keys) t.forgive(k)
     throw err
   }
 }
