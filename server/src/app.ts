@@ -253,7 +253,7 @@ export async function buildServers(config: Config, opts: BuildOptions = {}): Pro
       FST_FILES_LIMIT: [Codes.BAD_REQUEST, '一次只能上传一个文件'],
       FST_INVALID_MULTIPART_CONTENT_TYPE: [
         Codes.BAD_REQUEST,
-        '请以 multipart/form-data 上传文件，字段名 file',
+        '请选择图片后再上传',
       ],
       FST_PROTO_VIOLATION: [Codes.BAD_REQUEST, '请求体包含不允许的字段'],
       FST_ERR_BAD_URL: [Codes.BAD_REQUEST, '请求地址不正确'],

@@ -26,7 +26,7 @@ describe('the app page', () => {
       const csp = String(res.headers['content-security-policy'])
       expect(csp).toContain("frame-ancestors 'none'")
       expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'")
-      expect(csp).toContain("connect-src 'self' http://*:58123 https://*:58123 ws://*:58123")
+      expect(csp).toContain("connect-src 'self' blob: data: http://*:58123 https://*:58123 ws://*:58123")
       expect(csp).toContain('frame-src http://*:15999')
       expect(csp).toContain("object-src 'none'")
       expect(res.headers['x-frame-options']).toBe('DENY')

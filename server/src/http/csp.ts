@@ -22,7 +22,8 @@ export function appPagePolicy(o: {
     `img-src 'self' data: blob: ${api.join(' ')}`,
     // the UI kit's icon font is inline, with its CDN copy named as a fallback
     "font-src 'self' data: https://at.alicdn.com http://at.alicdn.com",
-    `connect-src 'self' ${[...api, ...sockets, ...(geocoder ? [geocoder] : [])].join(' ')}`,
+    // blob: and data: are the app's own picked and compressed pictures, read back for upload
+    `connect-src 'self' blob: data: ${[...api, ...sockets, ...(geocoder ? [geocoder] : [])].join(' ')}`,
     `frame-src http://*:${o.previewPort} https://*:${o.previewPort} ${icp}`,
     "media-src 'self' blob:",
     "worker-src 'self' blob:",

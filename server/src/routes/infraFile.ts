@@ -82,7 +82,7 @@ export default async function infraFileRoutes(app: FastifyInstance, ctx: AppCont
 
   serve(app, fileUpload, async (req) => {
     const a = req.auth!
-    if (!req.isMultipart()) throw badRequest('请以 multipart/form-data 上传文件，字段名 file')
+    if (!req.isMultipart()) throw badRequest('请选择图片后再上传')
     if (!/;\s*boundary=/i.test(String(req.headers['content-type'])))
       throw badRequest('上传内容格式不正确（缺少 multipart 分隔符）')
     checkQuota(a.memberId)
@@ -94,7 +94,7 @@ export default async function infraFileRoutes(app: FastifyInstance, ctx: AppCont
         limits: { fileSize: ctx.config.uploadMaxBytes, files: 1 },
         throwFileSizeLimit: true,
       })
-      if (!part || part.fieldname !== 'file') throw badRequest('参数 file 不能为空')
+      if (!part || part.fieldname !== 'file') throw badRequest('请选择要上传的图片')
       buf = await part.toBuffer()
     } catch (err) {
       if (err instanceof BizError) throw err

@@ -37,7 +37,7 @@ export const sortBody = z.object({
 } satisfies FieldsOf<UpdateSortBody>)
 
 export const idsQuery = z.object({
-  ids: requiredText(200).refine((s) => /^\d+(,\d+)*$/.test(s), '参数 ids 格式不正确'),
+  ids: requiredText(200).refine((s) => /^\d+(,\d+)*$/.test(s), '所选记录不正确，请刷新后重试'),
 } satisfies FieldsOf<IdsQuery>)
 
 /** The one id of a delete (`ids=12`); several ids are refused: screens delete one at a time. */

@@ -43,7 +43,7 @@ const infoQuery = z
   } satisfies FieldsOf<ProductLineInfoQuery>)
   .refine(
     (q) => q.enterpriseId !== undefined || q.workshopId !== undefined,
-    '参数 enterpriseId 或 workshopId 不能为空',
+    '请先选择企业或车间',
   )
 const byEnterpriseQuery = z.object({
   enterpriseId: id(),

@@ -110,9 +110,9 @@ describe('the update check', () => {
   })
 
   it('refuses a text that is no version, and needs no session', async () => {
-    expect(await check('latest')).toMatchObject({ code: 400, msg: '参数 appVersion 格式不正确' })
+    expect(await check('latest')).toMatchObject({ code: 400, msg: '版本号格式不正确' })
     const missing = t.json(await get('/app-api/system/version/validation-version?type=enterprise'))
-    expect(missing).toMatchObject({ code: 400, msg: '参数 appVersion 不能为空' })
+    expect(missing).toMatchObject({ code: 400, msg: '请填写版本号' })
   })
 })
 

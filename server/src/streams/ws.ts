@@ -33,14 +33,14 @@ function check(
   const rec = ctx.tokens.find(first(q.token), 'access')
   if (!rec) return { status: 401, code: Codes.UNAUTHORIZED, msg: '登录已过期，请重新登录' }
   if (!(type in STREAM_TYPES) || STREAM_TYPES[type as StreamType] !== resType) {
-    return { status: 400, code: Codes.BAD_REQUEST, msg: '参数 type/resType 不是已知的数据流' }
+    return { status: 400, code: Codes.BAD_REQUEST, msg: '未知的数据类型，请升级应用后重试' }
   }
   const t = type as StreamType
   if (t === 'permissionChange' && sn !== String(rec.memberId)) {
     return { status: 403, code: Codes.FORBIDDEN, msg: '只能订阅自己的权限变更' }
   }
   if (t === 'paramConfigAlarm' && sn !== ALARM_SUBJECT) {
-    return { status: 400, code: Codes.BAD_REQUEST, msg: '参数 sn 不正确' }
+    return { status: 400, code: Codes.BAD_REQUEST, msg: '设备编号不正确' }
   }
   if (t === 'io' || t === 'flow' || t === 'paramConfigSensor') {
     if (!canWatchDevice(ctx.db, { memberId: rec.memberId }, sn))

@@ -126,7 +126,7 @@ describe('workshop management', () => {
   it('a failed rename keeps the sheet open and stops the spinner', async () => {
     const { vm, fake } = await manage()
     fake.backend.on(workshopUpdate, () => ({
-      body: { code: 400, msg: '参数 workshopName 不能为空', data: null },
+      body: { code: 400, msg: '请填写车间名称', data: null },
     }))
     vm.openRename(vm.rows[0]!, 0)
     await vm.confirmRename()
