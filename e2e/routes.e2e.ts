@@ -19,6 +19,9 @@ describe('every route opens', () => {
       const frame = page.locator(`.orv-frame--active[data-route="${route.path}"]`)
       await frame.waitFor({ state: 'visible' })
       const bar = frame.locator('.orv-titlebar__title')
+      // a screen's own title row comes with its view's chunk, which may still be on its way
+      if (OWN_BACK.has(route.path))
+        await frame.locator('[aria-label="返回"]').first().waitFor({ timeout: 5000 }).catch(() => undefined)
       seen.push({
         path: route.path,
         title: (await bar.count()) ? await bar.innerText() : null,
