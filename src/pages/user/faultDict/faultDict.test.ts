@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestContext, drive, openScreen, settle } from '../../../../test/harness'
 import type { FaultDictScreen } from './faultDict'
 import type { FaultDictDetailScreen } from './faultDictDetail'
-import { riskLook } from './risk'
+import { riskLook } from './parts/risk'
 
 describe('risk levels', () => {
   it.each([

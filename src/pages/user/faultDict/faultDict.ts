@@ -2,7 +2,7 @@
 import { faultDevicePage, type FaultEntry } from '@contract/user'
 import { PagedList } from '@/shell/PagedList'
 import { Screen } from '@/shell/Screen'
-import { riskLook, type RiskLook } from './risk'
+import { riskLook, type RiskLook } from './parts/risk'
 
 export class FaultDictScreen extends Screen {
   // the page size only decides whether more pages exist; it is not sent

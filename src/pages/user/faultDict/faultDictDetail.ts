@@ -2,7 +2,7 @@
 import { faultGet, type FaultDetail } from '@contract/user'
 import type { Query } from '@/shell/context'
 import { Screen } from '@/shell/Screen'
-import { riskLook } from './risk'
+import { riskLook } from './parts/risk'
 
 export interface DetailCard {
   title: string

@@ -1,7 +1,7 @@
 /** The new number, confirmed by its own code (scene 2), then the change. */
 import { updateMobile, validateSmsCode } from '@contract/user'
-import { CodeScreen } from './codeScreen'
-import { currentMobile } from './current'
+import { CodeScreen } from './parts/codeScreen'
+import { currentMobile } from './parts/current'
 
 export const NEW_MOBILE_SCENE = 2
 /** Time to read "绑定成功" before the user tab. */

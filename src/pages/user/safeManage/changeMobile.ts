@@ -1,7 +1,7 @@
 /** Before a number change the member proves who he is, by password or by a code to the current number. */
 import { Screen } from '@/shell/Screen'
 import { maskPhone } from '@/utils/util'
-import { currentMobile } from './current'
+import { currentMobile } from './parts/current'
 
 export class ChangeMobileScreen extends Screen {
   mobile = ''

@@ -1,6 +1,6 @@
 /** The password change by a code to the member's number (scene 3). */
 import { getUserInfoDetail, updatePassword } from '@contract/user'
-import { CodeScreen } from './codeScreen'
+import { CodeScreen } from './parts/codeScreen'
 
 export const PASSWORD_SCENE = 3
 /** Time to read "修改成功" before going back. */

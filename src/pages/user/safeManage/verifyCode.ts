@@ -1,8 +1,8 @@
 /** Identity by a code sent to the current number (scene 6) before a number change. */
 import { validateSmsCode } from '@contract/user'
 import { maskPhone } from '@/utils/util'
-import { CodeScreen } from './codeScreen'
-import { currentMobile } from './current'
+import { CodeScreen } from './parts/codeScreen'
+import { currentMobile } from './parts/current'
 
 export const IDENTITY_SCENE = 6
 
