@@ -7,8 +7,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { loadSigningKey } from '../scripts/update-key.mjs'
 import { makePackage } from '../scripts/web-package.mjs'
@@ -30,7 +29,6 @@ import {
   waitForTop,
 } from './helpers'
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const USER = 'pages/user/index/index'
 const SAFE = 'pages/user/safeManage/safeManage'
 
@@ -363,7 +361,7 @@ describe('cache in the browser build', () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'orvika-e2e-user-'))
     try {
       // the build as the app serves it, without the test run's own notes (dot files)
-      cpSync(path.join(ROOT, 'dist-e2e'), dir, {
+      cpSync(inject('distDir'), dir, {
         recursive: true,
         filter: (src) => !path.basename(src).startsWith('.'),
       })
