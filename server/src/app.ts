@@ -34,12 +34,15 @@ import { buildPreviewServer } from './preview/preview.js'
 import devGeoRoutes from './routes/devGeo.js'
 import downloadRoutes from './routes/downloads.js'
 import homeDevRoutes from './dev/homeDev.js'
+import messageDevRoutes from './dev/messageDev.js'
+import { attachReportIssuer } from './sim/reportIssuer.js'
 import appIndexRoutes from './routes/appIndex.js'
 import appIndexTwoVersionRoutes from './routes/appIndexTwoVersion.js'
 import appProductTerminalModelMonitorRoutes from './routes/appProductTerminalModelMonitor.js'
 import enterpriseRoutes from './routes/enterprise.js'
 import infraFileRoutes from './routes/infraFile.js'
-import memberAuthRoutes from './routes/memberAuth.js'
+import memberAuthRoutes, { signedInSmsRoutes } from './routes/memberAuth.js'
+import faultDictionaryRoutes from './routes/faultDictionary.js'
 import memberUserRoutes from './routes/memberUser.js'
 import productAppNotifyMessageRoutes from './routes/productAppNotifyMessage.js'
 import productDeviceRoutes from './routes/productDevice.js'
@@ -109,6 +112,8 @@ const API_MODULES = [
   appProductTerminalModelMonitorRoutes,
   productAccountNumberAuthRoutes,
   memberAuthInvitationRoutes,
+  signedInSmsRoutes,
+  faultDictionaryRoutes,
 ]
 
 export async function buildServers(config: Config, opts: BuildOptions = {}): Promise<Servers> {
@@ -170,6 +175,7 @@ export async function buildServers(config: Config, opts: BuildOptions = {}): Pro
   attachRecorder(sim, db, clock)
   attachAlarms(ctx)
   attachLiveStreams(ctx)
+  attachReportIssuer(ctx)
 
   const empty = !(db.prepare('SELECT 1 FROM tenant LIMIT 1').get() as unknown)
   if (empty) summary = seed(db, config.demoPassword, clock.now())
@@ -341,6 +347,7 @@ export async function buildServers(config: Config, opts: BuildOptions = {}): Pro
   if (config.devApi) await api.register(async (scope) => devApiRoutes(scope, ctx))
   if (config.devApi) await api.register(async (scope) => homeDevRoutes(scope, ctx))
   if (config.devApi) await api.register(async (scope) => liveDevRoutes(scope, ctx))
+  if (config.devApi) await api.register(async (scope) => messageDevRoutes(scope, ctx))
 
   if (hasStatic) {
     await api.register(fastifyStatic, {

@@ -4,6 +4,7 @@ import { z } from 'zod'
 import { PASSWORD_RULE, register, type RegisterBody } from '../../../contract/account.js'
 import type { LoginReply, RefreshReply } from '../../../contract/auth.js'
 import { scanCodeToAddMembers, type JoinReply } from '../../../contract/home.js'
+import { INVITE_CODE, inviteMembersToJoin } from '../../../contract/message.js'
 import {
   getIdByMobile,
   loginTwoVersion,
@@ -17,15 +18,16 @@ import {
   type SmsLoginBody,
 } from '../../../contract/session.js'
 import type { QueryOf } from '../../../contract/endpoint.js'
+import { sendSmsCode, validateSmsCode } from '../../../contract/user.js'
 import type { AppContext } from '../context.js'
 import { auth } from '../http/auth.js'
-import { BizError, Codes, badRequest, ok } from '../http/envelope.js'
+import { BizError, Codes, badRequest, notFound, ok } from '../http/envelope.js'
 import { tenantOfJoinCode } from '../http/joinCode.js'
 import { hashPassword, verifyPasswordOrDummy } from '../http/password.js'
 import { codeAttempt, passwordAttempt } from '../http/throttle.js'
 import { dataScope, visibleEnterprises } from '../http/scope.js'
 import { serve } from '../http/serve.js'
-import { int, mobile, parse, requiredText, text, type FieldsOf } from '../http/validate.js'
+import { id, int, mobile, parse, requiredText, text, type FieldsOf } from '../http/validate.js'
 
 const trimmed = (max: number) =>
   z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string().max(max))
@@ -144,6 +146,11 @@ function requireMobileFormat(mobile: string): void {
 const publicRoute = { config: { public: true } }
 
 /** Routes under `/member/auth`: signing in, SMS codes, token renewal, registration and joining by QR code. */
+const answerQuery = z.object({
+  id: id(),
+  status: int().pipe(z.union([z.literal(1), z.literal(2)], { error: '请选择同意或拒绝' })),
+} satisfies FieldsOf<QueryOf<typeof inviteMembersToJoin>>)
+
 export default async function memberAuthRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // tenant of a mobile number; 0 for a number of no tenant (and for an unknown one)
   serve(
@@ -338,5 +345,89 @@ export default async function memberAuthRoutes(app: FastifyInstance, ctx: AppCon
       ctx.db.prepare('UPDATE member SET current_tenant_id = ? WHERE id = ?').run(tenantId, a.memberId)
     })()
     return ok<JoinReply>(tenantId)
+  })
+
+  // an invitation to join an organisation, answered once
+  serve(app, inviteMembersToJoin, async (req) => {
+    const a = auth(req)
+    const q = parse(answerQuery, req.query, 'query')
+    const msg = ctx.db
+      .prepare(
+        `SELECT id, status, invite_tenant_id AS tenantId FROM notify_message
+          WHERE id = ? AND member_id = ? AND template_code = ? AND deleted = 0`,
+      )
+      .get(q.id, a.memberId, INVITE_CODE) as
+      { id: number; status: number; tenantId: number | null } | undefined
+    if (!msg) throw notFound('邀请不存在')
+    // the first answer stands
+    if (msg.status !== 0)
+      throw new BizError(Codes.BAD_REQUEST, msg.status === 1 ? '已同意该邀请' : '已拒绝该邀请')
+    const tenant = msg.tenantId
+      ? (ctx.db.prepare('SELECT id FROM tenant WHERE id = ?').get(msg.tenantId) as { id: number } | undefined)
+      : undefined
+    if (q.status === 2 || !tenant) {
+      ctx.db.prepare('UPDATE notify_message SET status = 2, read_status = 1 WHERE id = ?').run(msg.id)
+      if (q.status === 1) throw notFound('邀请的组织已不存在')
+      return ok(null)
+    }
+    ctx.db.transaction(() => {
+      // a member of the organisation without a role: he sees its enterprises once one is granted
+      ctx.db
+        .prepare(
+          `INSERT INTO member_tenant (member_id, tenant_id, is_admin, join_time) VALUES (?, ?, 0, ?)
+         ON CONFLICT(member_id, tenant_id) DO NOTHING`,
+        )
+        .run(a.memberId, tenant.id, ctx.clock.now())
+      ctx.db.prepare('UPDATE member SET current_tenant_id = ? WHERE id = ?').run(tenant.id, a.memberId)
+      ctx.db.prepare('UPDATE notify_message SET status = 1, read_status = 1 WHERE id = ?').run(msg.id)
+    })()
+    return ok(tenant.id)
+  })
+}
+
+/**
+ * Codes of a signed-in member: 6 proves his identity by his own number before a number change,
+ * 3 changes his password (his own number), 2 confirms a new number no member has yet.
+ */
+export async function signedInSmsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const own = (req: FastifyRequest): MemberRow => {
+    const row = ctx.db
+      .prepare(
+        `SELECT id, mobile, nickname, password_hash AS passwordHash, current_tenant_id AS currentTenantId, status
+           FROM member WHERE id = ?`,
+      )
+      .get(req.auth!.memberId) as MemberRow | undefined
+    if (!row || row.status !== 0) throw new BizError(Codes.UNAUTHORIZED, '登录已过期，请重新登录')
+    return row
+  }
+  const signedInScene = (scene: number) => {
+    if (![2, 3, 6].includes(scene)) throw badRequest('该验证码场景无需登录，请在登录页获取')
+  }
+
+  serve(app, sendSmsCode, async (req) => {
+    const body = parse(sendSmsBody, req.body)
+    signedInScene(body.scene)
+    requireMobileFormat(body.mobile)
+    const m = own(req)
+    if (body.scene === 2) {
+      if (body.mobile === m.mobile) throw badRequest('新手机号不能与原手机号相同')
+      const other = findMemberByMobile(ctx, body.mobile)
+      if (other && other.status === 0) throw new BizError(Codes.CONFLICT, '该手机号已被其他账号使用')
+    } else if (body.mobile !== m.mobile) {
+      throw badRequest('请使用当前账号绑定的手机号')
+    }
+    await ctx.sms.send(body.mobile, body.scene, req.ip)
+    return ok(true)
+  })
+
+  // checks without using the code up: the change that follows still needs it
+  serve(app, validateSmsCode, async (req) => {
+    const body = parse(validateSmsBody, req.body)
+    signedInScene(body.scene)
+    const m = own(req)
+    await codeAttempt(ctx, { userId: m.id, ip: req.ip }, () =>
+      ctx.sms.check(body.mobile, body.scene, body.code, false),
+    )
+    return ok(true)
   })
 }

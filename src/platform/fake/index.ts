@@ -5,6 +5,7 @@
  * Every asynchronous answer settles on a promise or a timer, so fake timers control it.
  */
 import type { Endpoint } from '@contract/endpoint'
+import { isExternalHttpUrl } from '../types'
 import type {
   Address,
   AppRecord,
@@ -350,7 +351,8 @@ export interface FakePlatform extends Platform {
   vibrations: ('long' | 'short')[]
   orientationLocks: ('portrait' | 'landscape')[]
   exits: number
-  cache: { size: number; clears: number }
+  /** Bytes the cache holds, clearings so far; `fail` makes the next clearing fail. */
+  cache: { size: number; clears: number; fail?: boolean }
   logs: { level: 'log' | 'error'; source: string; args: unknown[] }[]
   /** Every log entry as one text, for asserting what must never be logged. */
   logText(): string
@@ -381,6 +383,8 @@ export interface FakePlatform extends Platform {
   webViews: { url: string; area?: { top: number; height: number }; closed: boolean }[]
   /** Embedded pages in order of creation, with every mask and style asked for. */
   embeds: FakeEmbed[]
+  /** Addresses handed to the system browser. */
+  externalUrls: string[]
   pushes: {
     clientId: string
     badge: number
@@ -617,6 +621,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       cacheSize: async () => fake.cache.size,
       clearCache: async () => {
         fake.cache.clears++
+        if (fake.cache.fail) throw new Error('cache clearing failed')
         fake.cache.size = 0
       },
       exitApp: () => void fake.exits++,
@@ -729,6 +734,14 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
           setStyle: (st) => void record.styles.push({ ...st }),
           close: () => void (record.closed = true),
         }
+      },
+    },
+    externalUrls: [],
+    browser: {
+      async openExternal(url) {
+        if (!isExternalHttpUrl(url)) return false
+        fake.externalUrls.push(url.trim())
+        return true
       },
     },
 

@@ -13,6 +13,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import type { AppRecord, KeyValueStore, LifecycleFacility, Platform, PlatformName } from '../types'
+import { isExternalHttpUrl } from '../types'
 import { takeBackKey } from '../backGuard'
 import { createFrameEmbeddedView, createFrameWebView } from '../web/dom'
 import { createNativePush } from './push'
@@ -23,6 +24,7 @@ import { createWebMedia } from '../web/index'
 import { createNativePosition } from './position'
 import { createNativePermission } from './permission'
 import { createNativeScan } from './scan'
+import { createNativeCache } from './cache'
 
 /** Preferences hold texts only: values go in as JSON. */
 function createPreferencesStore(): KeyValueStore {
@@ -99,6 +101,8 @@ export function createNativePlatform(): Platform {
   void StatusBar.setStyle({ style: Style.Light }).catch(() => undefined)
   if (name === 'android') void StatusBar.setBackgroundColor({ color: '#F8F8F8' }).catch(() => undefined)
 
+  const appCache = createNativeCache()
+
   return {
     name,
     store: createPreferencesStore(),
@@ -127,11 +131,8 @@ export function createNativePlatform(): Platform {
         void Haptics.vibrate({ duration: kind === 'long' ? 400 : 15 }).catch(() => undefined)
       },
       lockOrientation: (o) => ScreenOrientation.lock({ orientation: o }),
-      cacheSize: async () => (await navigator.storage?.estimate?.())?.usage ?? 0,
-      async clearCache() {
-        if (typeof caches === 'undefined') return
-        for (const key of await caches.keys()) await caches.delete(key)
-      },
+      cacheSize: () => appCache.size(),
+      clearCache: () => appCache.clear(),
       exitApp: () => void App.exitApp(),
     },
     lifecycle: createLifecycle(),
@@ -139,6 +140,14 @@ export function createNativePlatform(): Platform {
     overlay: createWebOverlay(),
     webView: createFrameWebView(),
     embeddedView: createFrameEmbeddedView(),
+    browser: {
+      async openExternal(url) {
+        if (!isExternalHttpUrl(url)) return false
+        const { InAppBrowser } = await import('@capacitor/inappbrowser')
+        await InAppBrowser.openInExternalBrowser({ url: url.trim() })
+        return true
+      },
+    },
     log: (level, source, ...args) =>
       (level === 'error' ? console.error : console.log)(`[${source}]`, ...args),
   }
