@@ -33,6 +33,9 @@ import accountRoutes from './routes/account.js'
 import deviceAccessRoutes from './routes/deviceAccess.js'
 import downloadRoutes from './routes/downloads.js'
 import versionRoutes from './routes/version.js'
+import otaRoutes from './routes/ota.js'
+import repairRoutes from './routes/repair.js'
+import workLogRoutes from './routes/workLog.js'
 import workshopPageRoutes from './routes/workshopPage.js'
 import { alarmsOf, attachAlarms } from './sim/alarms.js'
 import { ShiftableClock } from './sim/clock.js'
@@ -76,6 +79,9 @@ const API_MODULES = [
   workshopPageRoutes,
   accountRoutes,
   versionRoutes,
+  otaRoutes,
+  repairRoutes,
+  workLogRoutes,
 ]
 
 export async function buildServers(config: Config, opts: BuildOptions = {}): Promise<Servers> {
