@@ -33,6 +33,8 @@ export interface ApiClientLike {
   ): ReqResult<T>
   /** A call by its descriptor of `contract/` (the way screens reach the back-end). */
   call<Q, B, R>(ep: Endpoint<Q, B, R>, ...input: CallArgs<Q, B>): ReqResult<R>
+  /** One file to the upload endpoint (multipart field `file`, session headers); rejects unless HTTP 200. */
+  upload(filePath: string, formData?: Record<string, string>): Promise<ReplyEnvelope<string>>
 }
 
 export interface NavigatorLike {
