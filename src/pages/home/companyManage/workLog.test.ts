@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { terminalFlows, type WorkRecord } from '@contract/workLog'
-import { createTestContext, openScreen, stack, type TestContext } from '../../../../test/harness'
+import { createTestContext, drive, openScreen, stack, type TestContext } from '../../../../test/harness'
 import {
   cardClock,
   cardPress,
@@ -165,7 +165,7 @@ describe('landscape work log', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(t.fake.backend.calls(terminalFlows).length).toBe(3)
     expect(vm.list.rows).toHaveLength(12)
-    await t.ctx.nav.backKey()
+    await drive.backKey(t.ctx)
     await vi.advanceTimersByTimeAsync(0)
     expect(t.fake.orientationLocks).toEqual(['landscape', 'portrait'])
   })
