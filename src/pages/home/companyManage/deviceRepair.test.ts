@@ -136,6 +136,8 @@ describe('new repair order', () => {
     t.fake.backend.on('POST', '/infra/file/upload', (req) => {
       const file = (req.body as { file: string }).file
       if (file === 'blob:d') return { status: 500, delayMs: delays[file] }
+      if (file === 'blob:e')
+        return { body: JSON.stringify({ code: 413, msg: '文件大小不能超过 5MB', data: null }) }
       return {
         body: JSON.stringify({ code: 200, msg: '', data: `http://h/${file.slice(5)}.jpg` }),
         delayMs: delays[file],
@@ -154,7 +156,13 @@ describe('new repair order', () => {
     expect(vm.pictures).toEqual(['http://h/c.jpg', 'http://h/a.jpg'])
     expect(t.ui.titledLoading).toBeNull()
     expect(t.fake.logText()).toContain('Upload failed')
+    expect(t.ui.toastTexts()).toEqual(['图片上传失败，请重试'])
     expect(keepNewest(['x'], 'y')).toEqual(['x', 'y'])
+    // a refused picture says the server's reason and keeps the pictures held
+    t.fake.mediaFiles.chosen.push([{ path: 'blob:e', size: 1 }])
+    await vm.addPictures()
+    expect(vm.pictures).toEqual(['http://h/c.jpg', 'http://h/a.jpg'])
+    expect(t.ui.toastTexts().pop()).toBe('文件大小不能超过 5MB')
   })
 
   it('refuses an incomplete form without sending; submits, goes back 800 ms later and reloads the list', async () => {

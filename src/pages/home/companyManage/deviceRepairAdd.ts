@@ -132,14 +132,20 @@ export class DeviceRepairAddScreen extends Screen {
     }
     if (!files.length) return
     ui.showTitledLoading('上传中')
+    let refusal = ''
+    let failed = 0
     try {
       await Promise.all(
         files.map(async (f) => {
           try {
             const res = await api.upload(f.path)
-            if (typeof res.data !== 'string' || !res.data) throw new Error('no address')
+            if (res.code !== 200 || typeof res.data !== 'string' || !res.data) {
+              if (res.code !== 200 && typeof res.msg === 'string') refusal ||= res.msg
+              throw new Error(`upload refused: ${String(res.code)}`)
+            }
             this.pictures = keepNewest(this.pictures, res.data, MAX_PICTURES)
           } catch (err) {
+            failed++
             platform.log('error', LOG, 'Upload failed', err)
           }
         }),
@@ -147,6 +153,8 @@ export class DeviceRepairAddScreen extends Screen {
     } finally {
       ui.hideTitledLoading()
     }
+    // the member learns why a picture did not appear (too large, not a picture, no network)
+    if (failed) ui.toast(refusal || '图片上传失败，请重试')
   }
 
   removePicture(index: number): void {
