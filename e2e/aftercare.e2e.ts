@@ -174,8 +174,10 @@ describe('firmware upgrade', () => {
     await screenshot(page, 'ota-available')
     await ota.getByRole('button', { name: '确认更新' }).tap()
     await expect.poll(() => page.getByText('工艺下发中...').isVisible()).toBe(true)
+    await page.waitForTimeout(400) // the pop-up's fade
     await screenshot(page, 'ota-sending')
     await expect.poll(() => page.getByText('工艺下发完成').isVisible(), { timeout: 10000 }).toBe(true)
+    await page.waitForTimeout(400)
     await screenshot(page, 'ota-sent')
     const update = sent.filter((s) => s.path === '/product/device/ota-update')
     expect(update.map((s) => [s.method, s.query])).toEqual([['GET', { sn }]])
