@@ -292,10 +292,7 @@ export class ApiClient implements ApiClientLike {
    * written into the address (for GET through `req`'s own rule) and the body is the JSON body.
    */
   call<Q, B, R>(ep: Endpoint<Q, B, R>, ...input: CallArgs<Q, B>): ReqResult<R> {
-    const { query, body } = (input[0] ?? {}) as {
-      query?: Record<string, unknown>
-      body?: Record<string, unknown>
-    }
+    const { query, body } = (input[0] ?? {}) as { query?: Record<string, unknown>; body?: Record<string, unknown> }
     if (ep.method === 'GET') return this.req<R>('GET', ep.path, { ...(query ?? {}) })
     const url = query ? appendQuery(ep.path, toQueryString(query)) : ep.path
     return this.req<R>(ep.method, url, body ? { ...body } : {})
