@@ -1,4 +1,5 @@
 /** Registration and password recovery (no session). Replies are `data` of the usual envelope. */
+import { endpoint } from './endpoint'
 
 /**
  * `POST /member/auth/register`. A platform invitation code makes the member the administrator
@@ -29,12 +30,6 @@ export interface ResetPasswordBody {
 /** The password rule of the server, the same as the app's own. */
 export const PASSWORD_RULE = /^(?=.*[A-Za-z])(?=.*\d)[^\r\n]{8,64}$/u
 
-// ---- endpoints ----------------------------------------------------------------------
-
-import { endpoint } from './endpoint'
-
-export const register = endpoint<never, RegisterBody, unknown>('POST', '/member/auth/register')
-export const resetPassword = endpoint<never, ResetPasswordBody, boolean | null>(
-  'POST',
-  '/member/user/reset-password',
-)
+/** `data`: the new member's id. */
+export const register = endpoint<never, RegisterBody, number>('POST', '/member/auth/register')
+export const resetPassword = endpoint<never, ResetPasswordBody, boolean>('PUT', '/member/user/reset-password')

@@ -3,6 +3,7 @@
  * lists of an enterprise or workshop, the awaiting-configuration count, the unread check and
  * joining an organisation by its QR code. Replies are `data` of the usual envelope.
  */
+import { endpoint } from './endpoint'
 import type { PageResult } from './envelope'
 
 /** `GET /enterprise/list` → a list of these. */
@@ -86,8 +87,6 @@ export type JoinReply = number
 
 // ---- endpoints ----------------------------------------------------------------------
 
-import { endpoint } from './endpoint'
-
 export const enterpriseList = endpoint<never, never, EnterpriseRow[] | null>('GET', '/enterprise/list')
 export const enterpriseInfo = endpoint<{ enterpriseId: number | string }, never, EnterpriseInfoReply | null>(
   'GET',
@@ -105,14 +104,16 @@ export const noConfigDeviceNum = endpoint<{ enterpriseId: number | string }, nev
   'GET',
   '/appIndexTwoVersion/noConfigDeviceNum',
 )
-export const checkUnreadInformation = endpoint<{ enterpriseId: number | string }, never, unknown>(
+/** `data` truthy when something is unread. */
+export const checkUnreadInformation = endpoint<{ enterpriseId: number | string }, never, boolean>(
   'GET',
   '/product/app/notify-message/checkUnreadInformation',
 )
-export const scanCodeToAddMembers = endpoint<{ tenantId: string }, never, JoinReply | string>(
+export const scanCodeToAddMembers = endpoint<{ tenantId: string }, never, JoinReply>(
   'GET',
   '/member/auth/scanCodeToAddMembers',
 )
+/** `data` 1 when the terminal may still be brought into service. */
 export const checkDeviceActivationStatus = endpoint<{ sn: string }, never, number | string>(
   'GET',
   '/product/device/checkDeviceActivationStatus',

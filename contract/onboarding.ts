@@ -2,8 +2,9 @@
  * Bringing a scanned terminal into an enterprise as a device, assigning its workshop later,
  * and the enterprise's device and workshop pages. Replies are `data` of the usual envelope.
  */
-import type { IndexDeviceRow } from './home'
+import { endpoint } from './endpoint'
 import type { PageResult } from './envelope'
+import type { IndexDeviceRow } from './home'
 
 /**
  * `GET /appIndex/query-Machinery-terminal?sn=`: what the maker knows of the machine behind an
@@ -35,8 +36,8 @@ export interface TerminalRecord {
 export interface CreateDeviceBody {
   sn: string
   productName: string
-  productType: string
-  productGroup: string
+  productType: string | number
+  productGroup: string | number
   deviceLocation: string
   enterpriseId: number | string
   province: string
@@ -46,7 +47,7 @@ export interface CreateDeviceBody {
   gpsLng: number
   gpsLat: number
   productUnit: string
-  configuratId: string
+  configuratId: string | number
   workshopId: number | string
 }
 
@@ -85,14 +86,13 @@ export type WorkshopPageReply = PageResult<WorkshopRow>
 
 // ---- endpoints ----------------------------------------------------------------------
 
-import { endpoint } from './endpoint'
-
 export const queryMachineryTerminal = endpoint<{ sn: string }, never, TerminalRecord | null>(
   'GET',
   '/appIndex/query-Machinery-terminal',
 )
-export const createDevice = endpoint<never, CreateDeviceBody, unknown>('POST', '/appIndex/create')
-export const updateDevice = endpoint<never, UpdateDeviceBody, unknown>('PUT', '/appIndex/update')
+/** `data`: the new device's id, 0 when the `sn` is a device already. */
+export const createDevice = endpoint<never, CreateDeviceBody, number>('POST', '/appIndex/create')
+export const updateDevice = endpoint<never, UpdateDeviceBody, boolean>('PUT', '/appIndex/update')
 export const getDeviceList = endpoint<never, DeviceListBody, DeviceListReply>(
   'POST',
   '/appIndexTwoVersion/getDeviceList',

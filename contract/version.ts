@@ -1,5 +1,6 @@
 /** The app's own versions: the update check, the version history and the package downloads. */
-import type { PageResult } from './envelope'
+import { endpoint } from './endpoint'
+import type { PageQuery, PageResult } from './envelope'
 
 /**
  * `data` of `GET /system/version/validation-version?appVersion=&type=&label=`. `updateLevel`
@@ -34,31 +35,20 @@ export interface VersionRow {
 
 export type VersionPageReply = PageResult<VersionRow>
 
-/**
- * `POST /dev/app-version?version=&type=&updateLevel=&label=&appType=&description=` publishes a
- * version: the body (application/octet-stream) is its package, stored in the package folder;
- * or `file=` names a package already there. Answers the stored `VersionRow`.
- */
-export interface DevAppVersionQuery {
-  version: string
-  type?: 1 | 2
-  updateLevel?: '0' | '1' | '2'
-  label?: string
-  appType?: string
-  description?: string
-  file?: string
-}
-
 // ---- endpoints ----------------------------------------------------------------------
 
-import { endpoint } from './endpoint'
+/** `type` "enterprise", `label` the app's name. */
+export interface VersionCheckQuery {
+  appVersion: string
+  type: string
+  label: string
+}
 
-export const validationVersion = endpoint<Record<string, string | number>, never, VersionCheckReply | null>(
+export const validationVersion = endpoint<VersionCheckQuery, never, VersionCheckReply | null>(
   'GET',
   '/system/version/validation-version',
 )
-export const versionPage = endpoint<
-  { pageNo: number; pageSize: number } & Record<string, string | number>,
-  never,
-  VersionPageReply
->('GET', '/system/version/page')
+export const versionPage = endpoint<Required<PageQuery>, never, VersionPageReply>(
+  'GET',
+  '/system/version/page',
+)

@@ -5,6 +5,7 @@ import { deflateSync } from 'node:zlib'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import type { LoginReply } from '../contract/auth'
+import { devAddFault, devDeviceOnline } from '../contract/dev'
 import type { PageResult } from '../contract/envelope'
 import type { IndexDevicesReply } from '../contract/home'
 import type { TerminalVersionInfo } from '../contract/ota'
@@ -12,7 +13,7 @@ import type { WorkRecord } from '../contract/workLog'
 import { DEMO } from '../server/src/db/seed'
 import {
   baseUrl,
-  devApi,
+  dev,
   frame,
   newPhonePage,
   openRoute,
@@ -141,7 +142,7 @@ describe('firmware upgrade', () => {
     }
     expect(target).toBeDefined()
     const { id, sn, info } = target!
-    await devApi('/device-online', { sn, online: true })
+    await dev(devDeviceOnline, { body: { sn, online: true } })
 
     const { page, errors } = await newPhonePage()
     const sent = recordApi(page)
@@ -152,11 +153,13 @@ describe('firmware upgrade', () => {
     expect(sent.find((s) => s.path === '/product/device/terminal-infos-all')!.query).toEqual({ sn })
 
     // a check that fails leaves a status and a button
-    await devApi('/fault', {
-      path: '/app-api/product/device/ota-check',
-      method: 'GET',
-      httpStatus: 500,
-      count: 1,
+    await dev(devAddFault, {
+      body: {
+        path: '/app-api/product/device/ota-check',
+        method: 'GET',
+        httpStatus: 500,
+        count: 1,
+      },
     })
     await ota.getByRole('button', { name: '检查更新' }).tap()
     await expect.poll(() => ota.getByText('正在检测版本是否更新...').count()).toBe(1)
@@ -201,7 +204,7 @@ describe('firmware upgrade', () => {
 
   it('an offline device says "设备不在线！" and checks nothing', async () => {
     const d = devices[devices.length - 1]!
-    await devApi('/device-online', { sn: d.sn, online: false })
+    await dev(devDeviceOnline, { body: { sn: d.sn, online: false } })
     const { page } = await newPhonePage()
     const sent = recordApi(page)
     await signInOverRest(page, DEMO.adminMobile)

@@ -6,11 +6,12 @@
  * do not disturb the counts (and the alarms raised here go to this session only).
  */
 import { describe, expect, it } from 'vitest'
+import { devAlarm, devDropSockets, devPermissionChange, devSockets } from '../contract/dev'
 import type { Page } from 'playwright-core'
 import { DEMO } from '../server/src/db/seed'
 import {
   baseUrl,
-  devApi,
+  dev,
   gotoApp,
   HOME,
   newPhonePage,
@@ -43,16 +44,14 @@ const stored = (page: Page, key: string) =>
 
 /** Open watch sockets of one sign-in session, as the server counts them: [permissionChange, paramConfigAlarm]. */
 async function watchSockets(token: string): Promise<[number, number]> {
-  const r = await devApi<{ data: { byType: Record<string, number> } }>(
-    `/sockets?token=${encodeURIComponent(token)}`,
-  )
-  return [r.data.byType.permissionChange!, r.data.byType.paramConfigAlarm!]
+  const r = await dev(devSockets, { query: { token } })
+  return [r.byType.permissionChange!, r.byType.paramConfigAlarm!]
 }
 
 /** Raises an alarm for this session only (the first device its member may see). */
 async function raise(token: string, payload: Record<string, unknown>): Promise<void> {
-  const r = await devApi<{ code: number; data: { delivered: number } }>('/alarm', { token, payload })
-  expect(r).toMatchObject({ code: 200, data: { delivered: 1 } })
+  const r = await dev(devAlarm, { body: { token, payload } })
+  expect(r.delivered).toBe(1)
 }
 
 const banner = (page: Page) => page.locator('[data-overlay^="alarmMsg-"]')
@@ -139,8 +138,8 @@ describe('watch sockets and the alarm banner', () => {
     await quiet(page)
 
     // the server drops both sockets: each is back once, 5 s later, and alarms arrive on the new one
-    const dropped = await devApi<{ data: number }>('/drop-sockets', { token })
-    expect(dropped.data).toBe(2)
+    const dropped = await dev(devDropSockets, { body: { token } })
+    expect(dropped).toBe(2)
     const backAfter = await backToOne(token, Date.now())
     expect(backAfter).toBeGreaterThanOrEqual(4000)
     await raise(token, {
@@ -187,11 +186,8 @@ describe('watch sockets and the alarm banner', () => {
     expect((await bannerTexts(page))[2]).toBe('3号杀菌锅门禁开关异常打开')
 
     // a permission change on the reopened socket asks for confirmation; on home it stays there
-    const changed = await devApi<{ data: { delivered: number } }>('/permission-change', {
-      token: next,
-      message: '1',
-    })
-    expect(changed.data.delivered).toBe(1)
+    const changed = await dev(devPermissionChange, { body: { token: next, message: '1' } })
+    expect(changed.delivered).toBe(1)
     const dialog = page.getByRole('dialog').filter({ hasText: '数据权限已变更，请确认！' })
     await expect.poll(() => dialog.isVisible(), WAIT).toBe(true)
     await dialog.getByRole('button').last().tap()

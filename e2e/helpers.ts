@@ -19,6 +19,9 @@ import { existsSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { LoginReply } from '../contract/auth'
+import { devMember, devSmsCode, type DevMemberBody } from '../contract/dev'
+import { endpointKey, type CallArgs, type Endpoint } from '../contract/endpoint'
+import type { ReplyEnvelope } from '../contract/envelope'
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/config'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -173,6 +176,28 @@ export async function devApi<T = unknown>(apiPath: string, body?: unknown): Prom
   return (text ? JSON.parse(text) : undefined) as T
 }
 
+/**
+ * A dev API call by its descriptor of contract/dev.ts: `query` goes into the address, `body` is
+ * the JSON body. Resolves `data`; a refusal (HTTP or business code) throws with its message.
+ */
+export async function dev<Q, B, R>(ep: Endpoint<Q, B, R>, ...input: CallArgs<Q, B>): Promise<R> {
+  const { query, body } = (input[0] ?? {}) as { query?: Record<string, unknown>; body?: unknown }
+  const params = new URLSearchParams()
+  for (const [k, v] of Object.entries(query ?? {}))
+    if (v !== undefined && v !== null) params.set(k, String(v))
+  const qs = params.toString()
+  const res = await fetch(baseUrl() + ep.path + (qs ? `?${qs}` : ''), {
+    method: ep.method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  const text = await res.text()
+  if (!res.ok) throw new Error(`dev API ${endpointKey(ep)}: HTTP ${res.status} ${text}`)
+  const reply = JSON.parse(text) as ReplyEnvelope<R>
+  if (reply.code !== 200) throw new Error(`dev API ${endpointKey(ep)}: ${reply.code} ${reply.msg}`)
+  return reply.data
+}
+
 /** A swipe by touch (CDP), for sliders, swipers and drag-to-reorder rows. */
 export async function swipe(
   page: Page,
@@ -276,13 +301,11 @@ export async function signInOverRest(page: Page, mobile: string): Promise<LoginR
  * A new member with the demo password (dev API); `fields` as the dev API takes them, e.g.
  * `{ nickname }` or `{ tenants: [] }`. Answers the mobile number; no SMS code was sent to it yet.
  */
-export async function freshMember(fields: Record<string, unknown> = {}): Promise<string> {
-  const reply = await devApi<{ data: { mobile: string } }>('/member', fields)
-  return reply.data.mobile
+export async function freshMember(fields: DevMemberBody = {}): Promise<string> {
+  return (await dev(devMember, { body: fields })).mobile
 }
 
 /** The last SMS code the stand-in sent to the number for a scene. */
 export async function smsCode(mobile: string, scene: number): Promise<string> {
-  const reply = await devApi<{ data: { code: string } }>(`/sms-code?mobile=${mobile}&scene=${scene}`)
-  return reply.data.code
+  return (await dev(devSmsCode, { query: { mobile, scene } })).code
 }

@@ -1,11 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest'
+import { devAddFault, devBulkEnterprise, devJoinCode, devMemberRole, devTerminal } from '../contract/dev'
+import { indexLines } from '../contract/home'
 import type { Locator, Page, Request } from 'playwright-core'
 import type { LoginReply } from '../contract/auth'
 import { DEMO } from '../server/src/db/seed'
 import { fakeCameraArgs, writeQrVideo } from './fakeCamera'
 import {
   baseUrl,
-  devApi,
+  dev,
   freshMember,
   gotoApp,
   HOME,
@@ -102,7 +104,7 @@ async function swipeToEnd(page: Page, area: Locator): Promise<void> {
 let freeSn = ''
 
 beforeAll(async () => {
-  freeSn = (await devApi<{ data: { sn: string } }>('/terminal', {})).data.sn
+  freeSn = (await dev(devTerminal)).sn
   useBrowserArgs(fakeCameraArgs(writeQrVideo(freeSn)))
 })
 
@@ -227,7 +229,7 @@ describe('home tab', () => {
     // the lines of the whole enterprise, as cards and as a list
     await home(page).getByRole('tab', { name: '企业总览' }).tap()
     // a slow first line page: its placeholder shows until the page is there
-    await devApi('/fault', { path: '/app-api/appIndexTwoVersion/indexLines', delayMs: 1500 })
+    await dev(devAddFault, { body: { path: `/app-api${indexLines.path}`, delayMs: 1500 } })
     await home(page).getByRole('tab', { name: '产线列表' }).tap()
     await expect.poll(() => lineArea(page).locator('.skeleton').isVisible()).toBe(true)
     await screenshot(page, 'home-lines-loading')
@@ -319,7 +321,7 @@ describe('home tab', () => {
     expect(await home(page).getByRole('button', { name: '更多' }).count()).toBe(0)
     await screenshot(page, 'home-unorganized')
 
-    const { data: join } = await devApi<{ data: { code: string } }>(`/join-code?tenantId=${DEMO.tenantB}`)
+    const join = await dev(devJoinCode, { query: { tenantId: DEMO.tenantB } })
     await home(page).getByRole('button', { name: '扫码' }).tap()
     await page.getByRole('button', { name: '手动输入' }).tap()
     await page.getByRole('textbox', { name: '手动输入' }).fill(join.code)
@@ -338,7 +340,7 @@ describe('home tab', () => {
     await expect.poll(() => title(page).innerText()).toBe('未加入企业')
     await screenshot(page, 'home-joined-no-role')
 
-    await devApi('/member-role', { mobile, tenantId: DEMO.tenantB, role: '质检员' })
+    await dev(devMemberRole, { body: { mobile, tenantId: DEMO.tenantB, role: '质检员' } })
     // what the permission-change notice does when it is confirmed
     await page.evaluate(() =>
       (window as unknown as { __orvika: { ctx: { bus: { emit(n: string): void } } } }).__orvika.ctx.bus.emit(
@@ -354,10 +356,7 @@ describe('home tab', () => {
 
 describe('home tab without workshops or enterprises', () => {
   it('an enterprise without workshops lists nothing in the workshop scope; an organisation without enterprises asks for no list', async () => {
-    const { data: bare } = await devApi<{ data: { mobile: string } }>('/bulk-enterprise', {
-      devices: 3,
-      workshops: 0,
-    })
+    const bare = await dev(devBulkEnterprise, { body: { devices: 3, workshops: 0 } })
     const { page, errors } = await newPhonePage()
     const sent = recordApi(page)
     await signInOverRest(page, bare.mobile)
@@ -386,12 +385,7 @@ describe('home tab without workshops or enterprises', () => {
 
 describe('home tab with 500 devices', () => {
   it('pages to the end with every scroll step well inside one frame budget of main-thread work', async () => {
-    const { data: big } = await devApi<{ data: { mobile: string; enterpriseId: number } }>(
-      '/bulk-enterprise',
-      {
-        devices: 500,
-      },
-    )
+    const big = await dev(devBulkEnterprise, { body: { devices: 500 } })
     const { page, errors } = await newPhonePage()
     await signInOverRest(page, big.mobile)
     const area = deviceArea(page)

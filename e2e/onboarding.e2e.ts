@@ -6,12 +6,13 @@
  * only with this test, and the terminal is made for this file alone.
  */
 import { beforeAll, describe, expect, it } from 'vitest'
+import { devBulkEnterprise, devTerminal } from '../contract/dev'
 import type { Page, Request, Route } from 'playwright-core'
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/config'
 import { fakeCameraArgs, writeQrVideo } from './fakeCamera'
 import {
   baseUrl,
-  devApi,
+  dev,
   gotoApp,
   newPhonePage,
   openRoute,
@@ -74,14 +75,11 @@ let productName = ''
 
 beforeAll(async () => {
   // three devices, all in workshops: nothing awaits configuration yet
-  const { data: org } = await devApi<{ data: { mobile: string } }>('/bulk-enterprise', {
-    devices: 3,
-    workshops: 2,
-  })
+  const org = await dev(devBulkEnterprise, { body: { devices: 3, workshops: 2 } })
   login = await rest<Login>('/member/auth/loginTwoVersion', {
     body: { mobile: org.mobile, password: PASSWORD },
   })
-  sn = (await devApi<{ data: { sn: string } }>('/terminal', {})).data.sn
+  sn = (await dev(devTerminal)).sn
   const terminal = await rest<{ productName: string }>(`/appIndex/query-Machinery-terminal?sn=${sn}`, {
     token: login.loginMessage.accessToken,
     tenantId: login.memberUserRespDTO.tenantId,

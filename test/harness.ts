@@ -3,7 +3,7 @@
  * recording UI, the real session store, ApiClient, navigator and bus.
  *
  *   const { ctx, fake, ui } = await createTestContext({ session: { token: 't', tenantId: 1 } })
- *   fake.backend.ok('GET', '/enterprise/list', [{ id: 1, enterpriseName: 'A' }])
+ *   fake.backend.ok(enterpriseList, [{ id: 1, enterpriseName: 'A' }]) // descriptor of '@contract/home'
  *   const vm = await openScreen<CompanyManageScreen>(ctx, '/pages/home/companyManage/companyManage?id=1')
  *   await settle()
  *   expect(vm.list).toHaveLength(1)

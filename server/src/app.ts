@@ -21,22 +21,20 @@ import { BizError, Codes, fail } from './http/envelope.js'
 import { TokenService } from './http/tokens.js'
 import { buildPreviewServer } from './preview/preview.js'
 import devGeoRoutes from './routes/devGeo.js'
-import infraFileRoutes from './routes/infraFile.js'
-import memberAuthRoutes, { pushRelationRoutes } from './routes/memberAuth.js'
-import productDeviceRoutes from './routes/productDevice.js'
-import appIndexRoutes from './routes/appIndex.js'
-import enterpriseRoutes from './routes/enterprise.js'
-import memberJoinRoutes from './routes/memberJoin.js'
-import notifyMessageRoutes from './routes/notifyMessage.js'
-import homeDevRoutes from './dev/homeDev.js'
-import accountRoutes from './routes/account.js'
-import deviceAccessRoutes from './routes/deviceAccess.js'
 import downloadRoutes from './routes/downloads.js'
-import versionRoutes from './routes/version.js'
-import otaRoutes from './routes/ota.js'
-import repairRoutes from './routes/repair.js'
-import workLogRoutes from './routes/workLog.js'
-import workshopPageRoutes from './routes/workshopPage.js'
+import homeDevRoutes from './dev/homeDev.js'
+import afterMaintenanceRoutes from './routes/afterMaintenance.js'
+import apiRoutes from './routes/api.js'
+import appIndexRoutes from './routes/appIndex.js'
+import appIndexTwoVersionRoutes from './routes/appIndexTwoVersion.js'
+import enterpriseRoutes from './routes/enterprise.js'
+import infraFileRoutes from './routes/infraFile.js'
+import memberAuthRoutes from './routes/memberAuth.js'
+import memberUserRoutes from './routes/memberUser.js'
+import productAppNotifyMessageRoutes from './routes/productAppNotifyMessage.js'
+import productDeviceRoutes from './routes/productDevice.js'
+import productWorkshopRoutes from './routes/productWorkshop.js'
+import systemVersionRoutes from './routes/systemVersion.js'
 import { alarmsOf, attachAlarms } from './sim/alarms.js'
 import { ShiftableClock } from './sim/clock.js'
 import { attachRecorder } from './sim/recorder.js'
@@ -65,23 +63,20 @@ export interface Servers {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-/** Route modules under /app-api; later modules are added to this list. */
+/** Route modules under /app-api, one per path prefix and named after it; later modules are added to this list. */
 const API_MODULES = [
   memberAuthRoutes,
-  pushRelationRoutes,
+  memberUserRoutes,
+  appIndexRoutes,
+  appIndexTwoVersionRoutes,
   productDeviceRoutes,
   infraFileRoutes,
   enterpriseRoutes,
-  appIndexRoutes,
-  notifyMessageRoutes,
-  memberJoinRoutes,
-  deviceAccessRoutes,
-  workshopPageRoutes,
-  accountRoutes,
-  versionRoutes,
-  otaRoutes,
-  repairRoutes,
-  workLogRoutes,
+  productAppNotifyMessageRoutes,
+  productWorkshopRoutes,
+  systemVersionRoutes,
+  afterMaintenanceRoutes,
+  apiRoutes,
 ]
 
 export async function buildServers(config: Config, opts: BuildOptions = {}): Promise<Servers> {
@@ -272,8 +267,9 @@ export async function buildServers(config: Config, opts: BuildOptions = {}): Pro
   await api.register(async (scope) => wsRoutes(scope, ctx))
   await api.register(async (scope) => devGeoRoutes(scope, ctx), { prefix: '/dev-geo' })
   await api.register(async (scope) => downloadRoutes(scope, ctx), { prefix: '/downloads' })
-  if (config.devApi) await api.register(async (scope) => devApiRoutes(scope, ctx), { prefix: '/dev' })
-  if (config.devApi) await api.register(async (scope) => homeDevRoutes(scope, ctx), { prefix: '/dev' })
+  // the dev descriptors carry their /dev prefix themselves
+  if (config.devApi) await api.register(async (scope) => devApiRoutes(scope, ctx))
+  if (config.devApi) await api.register(async (scope) => homeDevRoutes(scope, ctx))
 
   if (hasStatic) {
     await api.register(fastifyStatic, {

@@ -1,11 +1,12 @@
 /**
  * The environment table, the app's `config` and the one REST client (`$api`).
- * Every screen reaches the back-end through `ApiClient.req`; uploads and the raw-bytes
+ * Every screen reaches the back-end through `ApiClient.call` with a descriptor of contract/; uploads and the raw-bytes
  * request take their addresses and session headers from here too.
  */
 import type { CallArgs, Endpoint } from '@contract/endpoint'
 import type { ReplyEnvelope } from '@contract/envelope'
 import { CODE_OK, CODE_UNAUTHORIZED, SILENT_CODES } from '@contract/envelope'
+import { fileUpload } from '@contract/file'
 import type { RawResponse } from '@/platform/types'
 import type { ApiClientLike, ApiConfig, AppContext, ReqResult } from '@/shell/context'
 
@@ -121,7 +122,7 @@ export const config: AppConfig = buildConfig(import.meta.env.VITE_APP_ENV, {
 
 export const REQUEST_TIMEOUT_MS = 60000
 export const UPLOAD_TIMEOUT_MS = 60000
-export const UPLOAD_PATH = '/infra/file/upload'
+export const UPLOAD_PATH = fileUpload.path
 export const LOGIN_ROUTE = '/pages/login/login'
 export const SERVICE_EXCEPTION_TOAST = '服务异常'
 export const SERVICE_EXCEPTION = 'Service Exception'

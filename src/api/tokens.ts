@@ -2,10 +2,11 @@
  * Token renewal, shared by the start-up routing and joining an organisation (later also
  * accepting an invitation): the refresh token travels in the query, the body stays empty.
  */
-import type { RefreshReply } from '@contract/auth'
+import { refreshTokenApp } from '@contract/session'
 import type { AppContext } from '@/shell/context'
 
-export const RENEW_PATH = '/member/auth/refresh-token-app'
+/** For the home screen's tests until they ask by the descriptor; the address lives in contract/. */
+export const RENEW_PATH = refreshTokenApp.path
 
 /**
  * Renews both tokens and stores them. Resolves false for an empty result or a reply without
@@ -14,11 +15,7 @@ export const RENEW_PATH = '/member/auth/refresh-token-app'
  */
 export async function renewTokens(ctx: AppContext): Promise<boolean> {
   const refresh = String(ctx.session.get('refresh'))
-  const reply = await ctx.api.req<Partial<RefreshReply>>(
-    'POST',
-    `${RENEW_PATH}?refreshToken=${encodeURIComponent(refresh)}`,
-    {},
-  )
+  const reply = await ctx.api.call(refreshTokenApp, { query: { refreshToken: refresh } })
   const tokens = reply?.data
   if (!tokens || typeof tokens.accessToken !== 'string' || !tokens.accessToken) return false
   ctx.session.set('token', tokens.accessToken)

@@ -1,7 +1,30 @@
 import type { FastifyInstance } from 'fastify'
+import {
+  devAddFault,
+  devAlarm,
+  devClearFaults,
+  devClock,
+  devDeviceOnline,
+  devDeviceState,
+  devDropSockets,
+  devFaults,
+  devFreeSns,
+  devMoveClock,
+  devPermissionChange,
+  devPushClientId,
+  devRefuseSockets,
+  devReset,
+  devSetPushClientId,
+  devSetSimAlarms,
+  devSimAlarms,
+  devSimTick,
+  devSmsCode,
+  devSockets,
+} from '../../../contract/dev.js'
 import { z } from 'zod'
 import type { AppContext } from '../context.js'
 import { notFound, ok } from '../http/envelope.js'
+import { serve } from '../http/serve.js'
 import { int, parse, requiredText } from '../http/validate.js'
 import versionDevRoutes from './versionDev.js'
 import { alarmsOf } from '../sim/alarms.js'
@@ -58,21 +81,20 @@ function resolveWhose(
 export default async function devApiRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   await versionDevRoutes(app, ctx)
 
-
-  app.get('/sms-code', async (req) => {
+  serve(app, devSmsCode, async (req) => {
     const q = parse(z.object({ mobile: requiredText(20), scene: int().optional() }), req.query, 'query')
     const hit = ctx.smsSender.lastCode(q.mobile, q.scene)
     if (!hit) throw notFound('该手机号还没有发送过验证码')
     return ok(hit)
   })
 
-  app.post('/reset', async () => {
+  serve(app, devReset, async () => {
     ctx.reseed()
     return ok(true)
   })
 
   // { sn, onlineStatus: 0 | 1 | 2 } or, shorter, { sn, online: true | false }
-  app.post('/device-online', async (req) => {
+  serve(app, devDeviceOnline, async (req) => {
     const body = parse(
       z
         .object({
@@ -90,7 +112,7 @@ export default async function devApiRoutes(app: FastifyInstance, ctx: AppContext
     return ok(ctx.sim.state(body.sn))
   })
 
-  app.get('/device-state', async (req) => {
+  serve(app, devDeviceState, async (req) => {
     const { sn } = parse(snQuery, req.query, 'query')
     const s = ctx.sim.state(sn)
     if (!s) throw notFound('没有该设备')
@@ -98,7 +120,7 @@ export default async function devApiRoutes(app: FastifyInstance, ctx: AppContext
   })
 
   /** Terminals that are not yet devices: what a test can scan to bring one into service. */
-  app.get('/free-sns', async () => {
+  serve(app, devFreeSns, async () => {
     const rows = ctx.db
       .prepare(
         `SELECT t.sn, t.product_name AS productName FROM machinery_terminal t
@@ -108,10 +130,10 @@ export default async function devApiRoutes(app: FastifyInstance, ctx: AppContext
     return ok(rows)
   })
 
-  app.get('/clock', async () => ok({ now: ctx.clock.now() }))
+  serve(app, devClock, async () => ok({ now: ctx.clock.now() }))
 
   /** Moves the server clock ({ advanceMs } or { set }); the simulator runs the time in between. */
-  app.post('/clock', async (req) => {
+  serve(app, devMoveClock, async (req) => {
     const body = parse(
       z
         .object({ advanceMs: int().optional(), set: int().optional() })
@@ -126,7 +148,7 @@ export default async function devApiRoutes(app: FastifyInstance, ctx: AppContext
     return ok({ now: ctx.clock.now() })
   })
 
-  app.post('/sim/tick', async (req) => {
+  serve(app, devSimTick, async (req) => {
     const { count } = parse(
       z.object({ count: int().pipe(z.number().int().min(1).max(10000)).default(1) }),
       req.body,
@@ -138,10 +160,10 @@ export default async function devApiRoutes(app: FastifyInstance, ctx: AppContext
     return ok({ now: ctx.clock.now() })
   })
 
-  app.get('/fault', async () => ok(ctx.dev.faults))
+  serve(app, devFaults, async () => ok(ctx.dev.faults))
 
   /** The next `count` calls of `path` answer `httpStatus`, or business `code`, after `delayMs`. */
-  app.post('/fault', async (req) => {
+  serve(app, devAddFault, async (req) => {
     const f = parse(faultBody, req.body)
     ctx.dev.faults.push({
       path: f.path,
@@ -155,14 +177,14 @@ export default async function devApiRoutes(app: FastifyInstance, ctx: AppContext
     return ok(ctx.dev.faults)
   })
 
-  app.delete('/fault', async () => {
+  serve(app, devClearFaults, async () => {
     ctx.dev.faults = []
     return ok(true)
   })
 
-  app.get('/push-client-id', async () => ok(ctx.dev.pushClientId))
+  serve(app, devPushClientId, async () => ok(ctx.dev.pushClientId))
 
-  app.post('/push-client-id', async (req) => {
+  serve(app, devSetPushClientId, async (req) => {
     const { clientId } = parse(
       z.object({ clientId: z.union([z.string().trim().max(128), z.null()]) }),
       req.body,
@@ -172,7 +194,7 @@ export default async function devApiRoutes(app: FastifyInstance, ctx: AppContext
   })
 
   /** Closes open sockets, optionally of one type, subject, member (id or mobile) or session (token). */
-  app.post('/drop-sockets', async (req) => {
+  serve(app, devDropSockets, async (req) => {
     const f = parse(
       z.object({ type: streamType.optional(), sn: z.string().max(64).optional(), ...whose }),
       req.body ?? {},
@@ -181,7 +203,7 @@ export default async function devApiRoutes(app: FastifyInstance, ctx: AppContext
   })
 
   /** Open sockets per stream type, of everyone or of a member / session. */
-  app.get('/sockets', async (req) => {
+  serve(app, devSockets, async (req) => {
     const f = parse(
       z.object({ type: streamType.optional(), sn: z.string().max(64).optional(), ...whose }),
       req.query,
@@ -192,7 +214,7 @@ export default async function devApiRoutes(app: FastifyInstance, ctx: AppContext
   })
 
   /** New socket connections (all, or of a member / session / type) are refused for `seconds`; 0 lifts that refusal. */
-  app.post('/refuse-sockets', async (req) => {
+  serve(app, devRefuseSockets, async (req) => {
     const f = parse(
       z.object({
         seconds: int().pipe(z.number().int().min(0).max(3600)),
@@ -211,7 +233,7 @@ export default async function devApiRoutes(app: FastifyInstance, ctx: AppContext
    * the device and sent on their alarm sockets; a member or session narrows both, and without
    * `sn` the first device that member may see is taken.
    */
-  app.post('/alarm', async (req) => {
+  serve(app, devAlarm, async (req) => {
     const b = parse(
       z.object({
         sn: requiredText(64).optional(),
@@ -234,9 +256,9 @@ export default async function devApiRoutes(app: FastifyInstance, ctx: AppContext
   })
 
   /** Automatic alarms of the simulator (device and threshold warnings): on or off. */
-  app.get('/sim/alarms', async () => ok({ auto: alarmsOf(ctx)?.auto ?? false }))
+  serve(app, devSimAlarms, async () => ok({ auto: alarmsOf(ctx)?.auto ?? false }))
 
-  app.post('/sim/alarms', async (req) => {
+  serve(app, devSetSimAlarms, async (req) => {
     const { auto } = parse(z.object({ auto: z.boolean() }), req.body)
     const alarms = alarmsOf(ctx)
     if (!alarms) throw notFound('告警模拟未启用')
@@ -245,7 +267,7 @@ export default async function devApiRoutes(app: FastifyInstance, ctx: AppContext
   })
 
   /** Sends a permission change ("1", "2" or any other text) to a member's permission sockets. */
-  app.post('/permission-change', async (req) => {
+  serve(app, devPermissionChange, async (req) => {
     const b = parse(z.object({ message: z.string().max(20).default('1'), ...whose }), req.body)
     const w = resolveWhose(ctx, b)
     if (w.memberId === undefined) throw notFound('需要 memberId、mobile 或 token')

@@ -1,10 +1,18 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import {
+  devBulkEnterprise,
+  devJoinCode,
+  devMember,
+  devMemberRole,
+  devTerminal,
+} from '../../../contract/dev.js'
 import { z } from 'zod'
 import type { AppContext } from '../context.js'
 import type { Db } from '../db/index.js'
 import { MACHINE_TYPES, terminalInsert } from '../db/seed.js'
 import { badRequest, notFound, ok } from '../http/envelope.js'
+import { serve } from '../http/serve.js'
 import { joinCodeFor } from '../http/joinCode.js'
 import { hashPasswordSync } from '../http/password.js'
 import { id, int, parse, requiredText } from '../http/validate.js'
@@ -88,13 +96,13 @@ export default async function homeDevRoutes(app: FastifyInstance, ctx: AppContex
   }
 
   // a fresh member signed in with the demo password
-  app.post('/member', async (req) => {
+  serve(app, devMember, async (req) => {
     const body = parse(memberBody, req.body)
     return ok(addMember(body.nickname, body.tenants))
   })
 
   // what an administrator does in the role screens: the member's role in a tenant he belongs to
-  app.post('/member-role', async (req) => {
+  serve(app, devMemberRole, async (req) => {
     const body = parse(roleBody, req.body)
     const m = db.prepare('SELECT id FROM member WHERE mobile = ?').get(body.mobile) as
       { id: number } | undefined
@@ -113,7 +121,7 @@ export default async function homeDevRoutes(app: FastifyInstance, ctx: AppContex
     return ok(true)
   })
 
-  app.get('/join-code', async (req) => {
+  serve(app, devJoinCode, async (req) => {
     const { tenantId } = parse(z.object({ tenantId: id() }), req.query, 'query')
     const code = joinCodeFor(db, tenantId)
     if (!code) throw notFound('组织不存在')
@@ -121,7 +129,7 @@ export default async function homeDevRoutes(app: FastifyInstance, ctx: AppContex
   })
 
   // a terminal of the maker that no enterprise has taken into service yet, for one test alone
-  app.post('/terminal', async () => {
+  serve(app, devTerminal, async () => {
     const t = MACHINE_TYPES[0]!
     const row = db.prepare("SELECT COUNT(*) AS c FROM machinery_terminal WHERE sn LIKE 'T%'").get() as {
       c: number
@@ -139,7 +147,7 @@ export default async function homeDevRoutes(app: FastifyInstance, ctx: AppContex
   })
 
   // a new organisation with one enterprise holding `devices` devices, and its administrator
-  app.post('/bulk-enterprise', async (req) => {
+  serve(app, devBulkEnterprise, async (req) => {
     const body = parse(bulkBody, req.body)
     const now = ctx.clock.now()
     const created = db.transaction(() => {

@@ -24,3 +24,18 @@ export function serve<Q, B, R>(
   served.add(endpointKey(ep))
   app.route({ ...opts, method: ep.method, url: ep.path, handler })
 }
+
+/**
+ * Registers a descriptor whose reply is not an envelope (stored files, pictures, raw bytes):
+ * the handler answers through `reply` itself.
+ */
+export function serveRaw(
+  app: FastifyInstance,
+  ep: Endpoint<unknown, unknown, never>,
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  handler: (req: FastifyRequest<any>, reply: FastifyReply) => unknown,
+  opts: RouteShorthandOptions = {},
+): void {
+  served.add(endpointKey(ep))
+  app.route({ ...opts, method: ep.method, url: ep.path, handler })
+}

@@ -125,3 +125,9 @@ export const mobile = () =>
 
 export const pageNo = () => int().pipe(z.number().int().min(1).max(100000)).default(1)
 export const pageSize = () => int().pipe(z.number().int().min(1).max(200)).default(10)
+
+/**
+ * The shape of a schema for a contract type: `z.object({ … } satisfies FieldsOf<Body>)` refuses a
+ * key the contract does not have, so a misspelt field cannot pass unnoticed.
+ */
+export type FieldsOf<T> = { [K in keyof T]?: z.ZodType }

@@ -1,12 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type {
-  EnterpriseInfoReply,
-  EnterpriseRow,
-  IndexDeviceRow,
-  IndexDevicesReply,
-  IndexLineRow,
-  IndexLinesReply,
-} from '../../../contract/home.js'
+import type { DeviceListReply, TerminalRecord, WorkshopPageReply } from '../../../contract/onboarding.js'
 import { testServer, type TestServer, type TestSession } from '../testing.js'
 
 let t: TestServer
@@ -15,255 +8,358 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const data = async <T>(s: TestSession, method: 'GET' | 'POST', url: string, payload?: object) => {
-  const r = await t.call<T>(s, method, url, payload)
-  expect(r, url).toMatchObject({ code: 200 })
-  return r.data
+const rows = <T>(sql: string, ...params: unknown[]) => t.ctx.db.prepare(sql).all(...params) as T[]
+const one = <T>(sql: string, ...params: unknown[]) => t.ctx.db.prepare(sql).get(...params) as T
+
+/** Enterprises and workshops of the seed, looked up rather than assumed. */
+const enterprises = (tenantId: number) =>
+  rows<{ id: number }>('SELECT id FROM enterprise WHERE tenant_id = ? ORDER BY sort, id', tenantId).map(
+    (e) => e.id,
+  )
+const workshops = (enterpriseId: number) =>
+  rows<{ id: number }>('SELECT id FROM workshop WHERE enterprise_id = ? ORDER BY sort, id', enterpriseId).map(
+    (w) => w.id,
+  )
+const deviceCount = () => one<{ c: number }>('SELECT COUNT(*) AS c FROM device').c
+
+let freeSns: string[] | null = null
+/** The next terminal no test has brought into service; `take` marks it used. */
+const freeSn = (take = false) => {
+  freeSns ??= [...t.seedSummary().freeSns]
+  const sn = take ? freeSns.shift() : freeSns[0]
+  if (!sn) throw new Error('the seed has no free terminal left')
+  return sn
 }
 
-/** Every row of a paged home list, page by page, as the app asks for them. */
-async function allPages<R>(
-  s: TestSession,
-  path: '/appIndexTwoVersion/indexDevices' | '/appIndexTwoVersion/indexLines',
-  enterpriseId: number,
-  workshopId: number | '' = '',
-): Promise<{ total: number; rows: R[]; pages: number }> {
-  const rows: R[] = []
-  let total = 0
-  let pageNo = 1
-  for (; pageNo < 1000; pageNo++) {
-    const d = await data<Partial<IndexDevicesReply & IndexLinesReply>>(s, 'POST', path, {
-      pageNo,
-      pageSize: 10,
-      enterpriseId,
-      workshopId,
-      num: pageNo - 1,
-    })
-    const page = (d.deviceList ?? d.productionLines)!
-    total = page.total
-    rows.push(...(page.list as R[]))
-    if (page.list.length < 10) break
-  }
-  return { total, rows, pages: pageNo }
-}
+/** The body the onboarding screen sends (People's Square, GCJ-02). */
+const creation = (sn: string, enterpriseId: number, workshopId: number | '' = '') => ({
+  sn,
+  productName: '杀菌锅（新机）',
+  productType: 'SJG',
+  productGroup: 'G1',
+  deviceLocation: '上海市上海市黄浦区人民大道200号人民广场',
+  enterpriseId,
+  province: '上海市',
+  city: '上海市',
+  district: '黄浦区',
+  gpsLng: 121.478224057393,
+  gpsLat: 31.228473742247,
+  productUnit: '台',
+  configuratId: 'cfg-1',
+  workshopId,
+})
 
-const names = (rows: { workshopName?: string; lineName?: string }[]) =>
-  rows.map((r) => r.workshopName ?? r.lineName ?? '')
+let admin: TestSession
+let adminB: TestSession
+beforeAll(async () => {
+  admin = await t.signIn('13800000001')
+  adminB = await t.signIn('13900000001')
+})
 
-describe('home lists and counts', () => {
-  it.each([
-    ['an administrator', '13800000001'],
-    ['a supervisor of two workshops', '13800000003'],
-    ['a member of the second factory', '13800000004'],
-    ['a line inspector', '13800000006'],
-  ])('agree with each other for %s', async (_who, mobile) => {
-    const s = await t.signIn(mobile)
-    const ents = await data<EnterpriseRow[]>(s, 'GET', '/enterprise/list')
-    expect(ents.length).toBeGreaterThan(0)
-    for (const e of ents) {
-      const info = await data<EnterpriseInfoReply>(
-        s,
-        'GET',
-        `/appIndexTwoVersion/enterpriseInfo?enterpriseId=${e.id}`,
-      )
-      const devices = await allPages<IndexDeviceRow>(s, '/appIndexTwoVersion/indexDevices', e.id)
-      const lines = await allPages<IndexLineRow>(s, '/appIndexTwoVersion/indexLines', e.id)
-      const noConfig = await data<number>(
-        s,
-        'GET',
-        `/appIndexTwoVersion/noConfigDeviceNum?enterpriseId=${e.id}`,
-      )
-
-      expect(info.workShopCount).toBe(info.workshopRespVOList.length)
-      expect(devices.total).toBe(info.devicesCount)
-      expect(new Set(devices.rows.map((d) => d.id)).size).toBe(info.devicesCount)
-      expect(lines.total).toBe(info.productLineCount)
-      expect(lines.rows).toHaveLength(info.productLineCount)
-      expect(devices.rows.filter((d) => d.workshopId === null)).toHaveLength(noConfig)
-
-      let inWorkshops = 0
-      for (const w of info.workshopRespVOList) {
-        const wd = await allPages<IndexDeviceRow>(s, '/appIndexTwoVersion/indexDevices', e.id, w.id)
-        const wl = await allPages<IndexLineRow>(s, '/appIndexTwoVersion/indexLines', e.id, w.id)
-        expect({ w: w.workshopName, d: wd.total, l: wl.total }).toEqual({
-          w: w.workshopName,
-          d: w.devicesCount,
-          l: w.productLineCount,
+describe('bringing a terminal into service', () => {
+  it('a device created without a workshop is at once in the lists and the awaiting count; configuring it clears that', async () => {
+    const [e1] = enterprises(1)
+    const sn = freeSn(true)
+    const home = async () => ({
+      awaiting: (
+        await t.call<number>(admin, 'GET', `/appIndexTwoVersion/noConfigDeviceNum?enterpriseId=${e1}`)
+      ).data,
+      indexTotal: (
+        await t.call<{ deviceList: { total: number } }>(admin, 'POST', '/appIndexTwoVersion/indexDevices', {
+          pageNo: 1,
+          pageSize: 10,
+          enterpriseId: e1,
+          workshopId: '',
         })
-        expect(wd.rows.every((d) => d.workshopId === w.id && d.workshopName === w.workshopName)).toBe(true)
-        inWorkshops += wd.total
-      }
-      expect(inWorkshops + noConfig).toBe(info.devicesCount)
-    }
-  })
-
-  it('shows a restricted member only the part of the tree his role grants', async () => {
-    const view = async (mobile: string) => {
-      const s = await t.signIn(mobile)
-      const out: Record<string, { workshops: string[]; lines: string[] }> = {}
-      for (const e of await data<EnterpriseRow[]>(s, 'GET', '/enterprise/list')) {
-        const info = await data<EnterpriseInfoReply>(
-          s,
+      ).data.deviceList.total,
+      info: (
+        await t.call<{ devicesCount: number }>(
+          admin,
           'GET',
-          `/appIndexTwoVersion/enterpriseInfo?enterpriseId=${e.id}`,
+          `/appIndexTwoVersion/enterpriseInfo?enterpriseId=${e1}`,
         )
-        const lines = await allPages<IndexLineRow>(s, '/appIndexTwoVersion/indexLines', e.id)
-        out[e.enterpriseName] = {
-          workshops: names(info.workshopRespVOList),
-          lines: names(lines.rows),
-        }
-      }
-      return out
-    }
-    expect(await view('13800000003')).toEqual({
-      禾丰食品一厂: {
-        workshops: ['杀菌一车间', '杀菌二车间'],
-        lines: ['1号杀菌线', '2号杀菌线', '3号杀菌线'],
-      },
+      ).data.devicesCount,
     })
-    expect(await view('13800000006')).toEqual({
-      禾丰食品一厂: { workshops: ['杀菌一车间'], lines: ['1号杀菌线'] },
-    })
-    // a member without a role sees no enterprise yet
-    expect(await view('13800000005')).toEqual({})
-  })
+    const before = await home()
 
-  it('refuses what is not the member’s to see, and bad input, with a clear message', async () => {
-    const admin = await t.signIn('13800000001')
-    const inspector = await t.signIn('13800000006')
-    const [e1, e2] = await data<EnterpriseRow[]>(admin, 'GET', '/enterprise/list')
-    const otherTenant = (
-      t.ctx.db.prepare('SELECT id FROM enterprise WHERE tenant_id = 2').get() as { id: number }
-    ).id
-    const ws = (id: number) =>
-      t.ctx.db.prepare('SELECT id FROM workshop WHERE enterprise_id = ? ORDER BY sort').all(id) as {
-        id: number
-      }[]
-    const body = (enterpriseId: unknown, workshopId: unknown = '') => ({
-      pageNo: 1,
-      pageSize: 10,
-      enterpriseId,
-      workshopId,
-      num: 0,
+    const terminal = await t.call<TerminalRecord>(admin, 'GET', `/appIndex/query-Machinery-terminal?sn=${sn}`)
+    expect(terminal.data).toMatchObject({
+      sn,
+      productType: expect.any(String),
+      typeImage: expect.stringMatching(/^http/),
     })
-    const cases: [TestSession, 'GET' | 'POST', string, object | undefined, number, string][] = [
-      [
-        admin,
-        'GET',
-        `/appIndexTwoVersion/enterpriseInfo?enterpriseId=${otherTenant}`,
-        undefined,
-        404,
-        '企业不存在或无权查看',
-      ],
-      [admin, 'POST', '/appIndexTwoVersion/indexDevices', body(otherTenant), 404, '企业不存在或无权查看'],
-      [
-        admin,
-        'POST',
-        '/appIndexTwoVersion/indexLines',
-        body(e1!.id, ws(e2!.id)[0]!.id),
-        404,
-        '车间不存在或无权查看',
-      ],
-      [
-        inspector,
-        'POST',
-        '/appIndexTwoVersion/indexDevices',
-        body(e1!.id, ws(e1!.id)[2]!.id),
-        404,
-        '车间不存在或无权查看',
-      ],
-      [
-        admin,
-        'GET',
-        '/appIndexTwoVersion/noConfigDeviceNum?enterpriseId=',
-        undefined,
-        400,
-        '参数 enterpriseId 不能为空',
-      ],
-      [
-        admin,
-        'GET',
-        '/appIndexTwoVersion/enterpriseInfo?enterpriseId=-1',
-        undefined,
-        400,
-        '参数 enterpriseId 必须大于 0',
-      ],
-      [
-        admin,
-        'POST',
-        '/appIndexTwoVersion/indexDevices',
-        { ...body(e1!.id), pageNo: 0 },
-        400,
-        '参数 pageNo 不能小于 1',
-      ],
-      [
-        admin,
-        'POST',
-        '/appIndexTwoVersion/indexLines',
-        body('1 OR 1=1'),
-        400,
-        '参数 enterpriseId 类型错误，应为数字',
-      ],
-    ]
-    for (const [s, method, url, payload, code, msg] of cases)
-      expect({ url, ...(await t.call(s, method, url, payload)) }).toEqual({ url, code, msg, data: null })
 
-    const lonely = await t.signIn('13700000000')
-    expect(await data(lonely, 'GET', '/enterprise/list')).toEqual([])
+    // the product echo says otherwise: the device takes the maker's record
+    const created = await t.call<number>(admin, 'POST', '/appIndex/create', {
+      ...creation(sn, e1),
+      productName: 'x',
+    })
+    expect(created.code).toBe(200)
+    expect(created.data).toBeGreaterThan(0)
+    expect(await home()).toEqual({
+      awaiting: before.awaiting + 1,
+      indexTotal: before.indexTotal + 1,
+      info: before.info + 1,
+    })
     expect(
-      await t.call(lonely, 'GET', `/appIndexTwoVersion/enterpriseInfo?enterpriseId=${e1!.id}`),
+      one('SELECT product_name AS n, gps_lng AS lng, workshop_id AS w FROM device WHERE sn = ?', sn),
+    ).toEqual({
+      n: terminal.data.productName,
+      lng: 121.478224057393,
+      w: null,
+    })
+
+    const list = await t.call<DeviceListReply>(admin, 'POST', '/appIndexTwoVersion/getDeviceList', {
+      pageNo: 1,
+      pageSize: 100,
+      enterpriseId: e1,
+    })
+    expect(list.data.total).toBe(before.indexTotal + 1)
+    expect(list.data.list.find((d) => d.sn === sn)).toMatchObject({
+      id: created.data,
+      workshopId: null,
+      workshopName: '',
+      productName: terminal.data.productName,
+    })
+
+    const ws = workshops(e1)[1]!
+    expect(
+      await t.call(admin, 'PUT', '/appIndex/update', { id: created.data, workshopId: ws }),
     ).toMatchObject({
-      code: 403,
-      msg: '您还未加入任何组织',
+      code: 200,
+      data: true,
+    })
+    expect((await home()).awaiting).toBe(before.awaiting)
+    const after = await t.call<DeviceListReply>(admin, 'POST', '/appIndexTwoVersion/getDeviceList', {
+      pageNo: 1,
+      pageSize: 100,
+      enterpriseId: e1,
+    })
+    expect(after.data.list.find((d) => d.sn === sn)).toMatchObject({
+      workshopId: ws,
+      workshopName: expect.any(String),
     })
   })
 
-  it('gives device rows their picture address and workshop, and line states that follow the devices', async () => {
-    const s = await t.signIn('13800000001')
-    const [e1] = await data<EnterpriseRow[]>(s, 'GET', '/enterprise/list')
-    const devices = await allPages<IndexDeviceRow>(s, '/appIndexTwoVersion/indexDevices', e1!.id)
-    expect(devices.rows[0]!.typeImage).toMatch(/^http:\/\/[^/]+\/app-api\/infra\/file\/type\/\w+\.svg$/)
-    expect(devices.rows[0]!.sn).toHaveLength(16)
-    expect(devices.rows.find((d) => d.workshopId === null)).toMatchObject({ workshopName: '' })
-
-    const line = (await allPages<IndexLineRow>(s, '/appIndexTwoVersion/indexLines', e1!.id)).rows[0]!
-    const onLine = t.ctx.db
-      .prepare('SELECT d.id FROM device_line_link k JOIN device d ON d.id = k.device_id WHERE k.line_id = ?')
-      .all(line.id) as { id: number }[]
-    expect(onLine.length).toBeGreaterThan(1)
-    const setOnline = (n: number) =>
-      onLine.forEach((d, i) =>
-        t.ctx.db.prepare('UPDATE device SET online_status = ? WHERE id = ?').run(i < n ? 1 : 2, d.id),
-      )
-    const now = async () =>
-      (await allPages<IndexLineRow>(s, '/appIndexTwoVersion/indexLines', e1!.id)).rows.find(
-        (l) => l.id === line.id,
-      )
-    for (const [n, statusDisplay] of [
-      [onLine.length, '0'],
-      [1, '1'],
-      [0, '2'],
-    ] as const) {
-      setOnline(n)
-      expect(await now()).toMatchObject({ devicesCount: onLine.length, onlineCount: n, statusDisplay })
+  it('an sn that is a device already answers 0 and changes nothing, also for another tenant’s device', async () => {
+    const [e1] = enterprises(1)
+    const ownSn = one<{ sn: string }>('SELECT sn FROM device WHERE tenant_id = 1 LIMIT 1').sn
+    const otherSn = one<{ sn: string }>('SELECT sn FROM device WHERE tenant_id = 2 LIMIT 1').sn
+    const n = deviceCount()
+    for (const sn of [ownSn, otherSn]) {
+      expect(await t.call(admin, 'POST', '/appIndex/create', creation(sn, e1))).toEqual({
+        code: 200,
+        msg: '',
+        data: 0,
+      })
     }
+    // the same free terminal twice: the second one finds the first
+    const sn = freeSn(true)
+    expect((await t.call<number>(admin, 'POST', '/appIndex/create', creation(sn, e1))).data).toBeGreaterThan(
+      0,
+    )
+    expect((await t.call<number>(admin, 'POST', '/appIndex/create', creation(sn, e1))).data).toBe(0)
+    expect(deviceCount()).toBe(n + 1)
   })
 
-  it('pages 500 devices of one enterprise to the end without a gap or a repeat', async () => {
-    const res = await t.api.inject({ method: 'POST', url: '/dev/bulk-enterprise', payload: { devices: 500 } })
-    const made = t.json<{ tenantId: number; enterpriseId: number; mobile: string }>(res).data
-    const s = await t.signIn(made.mobile)
-    expect(s.tenantId).toBe(made.tenantId)
-    const all = await allPages<IndexDeviceRow>(s, '/appIndexTwoVersion/indexDevices', made.enterpriseId)
-    expect(all.pages).toBe(51)
-    expect(all.total).toBe(500)
-    expect(new Set(all.rows.map((d) => d.sn)).size).toBe(500)
-    expect(all.rows.every((d) => d.sn.length === 16)).toBe(true)
-    const info = await data<EnterpriseInfoReply>(
-      s,
-      'GET',
-      `/appIndexTwoVersion/enterpriseInfo?enterpriseId=${made.enterpriseId}`,
+  it.each([
+    [
+      'a workshop of another enterprise of the tenant',
+      'A',
+      () => [enterprises(1)[0]!, workshops(enterprises(1)[1]!)[0]!],
+      400,
+    ],
+    ['a workshop of another tenant', 'A', () => [enterprises(1)[0]!, workshops(enterprises(2)[0]!)[0]!], 400],
+    ['another tenant’s enterprise', 'A', () => [enterprises(2)[0]!, ''], 404],
+    ['an enterprise that does not exist', 'A', () => [999999, ''], 404],
+    ['an enterprise outside the member’s role', '13800000004', () => [enterprises(1)[0]!, ''], 404],
+    [
+      'a workshop outside the member’s role',
+      '13800000003',
+      () => [enterprises(1)[0]!, workshops(enterprises(1)[0]!)[2]!],
+      400,
+    ],
+  ] satisfies [string, string, () => [number, number | ''], number][])(
+    'refuses %s',
+    async (_name, who, target, code) => {
+      const s = who === 'A' ? admin : await t.signIn(who)
+      const [enterpriseId, workshopId] = target()
+      const n = deviceCount()
+      const reply = await t.call(s, 'POST', '/appIndex/create', creation(freeSn(), enterpriseId, workshopId))
+      expect(reply.code).toBe(code)
+      expect(reply.msg).not.toBe('')
+      expect(deviceCount()).toBe(n)
+    },
+  )
+
+  it.each([
+    ['an unknown sn', { sn: 'ABCDEFGHIJKLMNOP' }, '未找到该设备，请确认扫描的是设备二维码'],
+    ['no position', { gpsLng: undefined }, '参数 gpsLng 不能为空'],
+    ['a longitude off the globe', { gpsLng: 250 }, '参数 gpsLng 不能大于 180'],
+    ['a workshop id that is not a number', { workshopId: 'abc' }, /^参数 workshopId/],
+  ])('refuses %s with a clear message', async (_name, change, msg) => {
+    const n = deviceCount()
+    const reply = await t.call(admin, 'POST', '/appIndex/create', {
+      ...creation(freeSn(), enterprises(1)[0]!),
+      ...change,
+    })
+    expect(reply.code).toBe(400)
+    expect(reply.msg).toMatch(msg)
+    expect(deviceCount()).toBe(n)
+  })
+})
+
+describe('the terminal record', () => {
+  it('answers free terminals and the member’s own devices; another tenant’s device reads as unknown', async () => {
+    const own = one<{ sn: string }>('SELECT sn FROM device WHERE tenant_id = 1 LIMIT 1').sn
+    const other = one<{ sn: string }>('SELECT sn FROM device WHERE tenant_id = 2 LIMIT 1').sn
+    const record = async (sn: string) =>
+      (await t.call<TerminalRecord | null>(admin, 'GET', `/appIndex/query-Machinery-terminal?sn=${sn}`)).data
+    expect(Object.keys((await record(freeSn()))!).sort()).toEqual(
+      [
+        'configuratId',
+        'deviceCode',
+        'lastTenant',
+        'productGroup',
+        'productGroupName',
+        'productModelName',
+        'productName',
+        'productSpecification',
+        'productType',
+        'productTypeName',
+        'productUnit',
+        'sn',
+        'typeImage',
+      ].sort(),
     )
-    expect(info).toMatchObject({ workShopCount: 3, productLineCount: 6, devicesCount: 500 })
+    expect(await record(own)).toMatchObject({ sn: own })
+    expect(await record(other)).toBeNull()
+    expect(await record('0000000000000000')).toBeNull()
+    // the same device is visible to its own tenant
+    expect(
+      (await t.call<TerminalRecord>(adminB, 'GET', `/appIndex/query-Machinery-terminal?sn=${other}`)).data,
+    ).toMatchObject({
+      sn: other,
+    })
+  })
+})
+
+describe('configuring a device', () => {
+  it('moving a device to another workshop takes it off its old line', async () => {
+    const linked = one<{ id: number; enterprise_id: number; workshop_id: number }>(
+      `SELECT d.id, d.enterprise_id, d.workshop_id FROM device d JOIN device_line_link k ON k.device_id = d.id
+        WHERE d.tenant_id = 1 LIMIT 1`,
+    )
+    const target = workshops(linked.enterprise_id).find((w) => w !== linked.workshop_id)!
+    expect((await t.call(admin, 'PUT', '/appIndex/update', { id: linked.id, workshopId: target })).code).toBe(
+      200,
+    )
+    expect(one('SELECT workshop_id AS w FROM device WHERE id = ?', linked.id)).toEqual({ w: target })
+    expect(one('SELECT COUNT(*) AS c FROM device_line_link WHERE device_id = ?', linked.id)).toEqual({ c: 0 })
+  })
+
+  it.each([
+    [
+      'another tenant’s device',
+      () => ({ id: deviceOf(2).id, workshopId: workshops(enterprises(1)[0]!)[0]! }),
+      404,
+    ],
+    [
+      'a device that does not exist',
+      () => ({ id: 999999, workshopId: workshops(enterprises(1)[0]!)[0]! }),
+      404,
+    ],
+    [
+      'a workshop of another enterprise',
+      () => ({ id: deviceOf(1, enterprises(1)[0]!).id, workshopId: workshops(enterprises(1)[1]!)[0]! }),
+      400,
+    ],
+    ['no workshop', () => ({ id: deviceOf(1).id, workshopId: '' }), 400],
+  ])('refuses %s', async (_name, body, code) => {
+    const b = body()
+    const before = one('SELECT workshop_id AS w FROM device WHERE id = ?', b.id)
+    expect((await t.call(admin, 'PUT', '/appIndex/update', b)).code).toBe(code)
+    expect(one('SELECT workshop_id AS w FROM device WHERE id = ?', b.id)).toEqual(before)
+  })
+})
+
+function deviceOf(tenantId: number, enterpriseId?: number): { id: number } {
+  return one(
+    `SELECT id FROM device WHERE tenant_id = ? ${enterpriseId ? 'AND enterprise_id = ?' : ''} ORDER BY id LIMIT 1`,
+    tenantId,
+    ...(enterpriseId ? [enterpriseId] : []),
+  )
+}
+
+describe('the enterprise’s device and workshop pages', () => {
+  it('a member with a role sees his workshops, their devices and the awaiting ones only', async () => {
+    const member = await t.signIn('13800000003') // the first two workshops of the first enterprise
+    const [e1] = enterprises(1)
+    const granted = workshops(e1!).slice(0, 2)
+    const page = await t.call<WorkshopPageReply>(member, 'GET', `/product/workshop/page?enterpriseId=${e1}`)
+    expect(page.data.list.map((w) => w.id)).toEqual(granted)
+    expect(page.data.total).toBe(2)
+
+    const devices = await t.call<DeviceListReply>(member, 'POST', '/appIndexTwoVersion/getDeviceList', {
+      pageNo: 1,
+      pageSize: 200,
+      enterpriseId: e1,
+    })
+    expect(devices.data.total).toBe(devices.data.list.length)
+    expect(devices.data.list.every((d) => d.workshopId === null || granted.includes(d.workshopId))).toBe(true)
+    expect(devices.data.list.some((d) => d.workshopId === null)).toBe(true)
+  })
+
+  it('pages workshops in their order with counts, and devices by pageNo', async () => {
+    const [e1] = enterprises(1)
+    const first = await t.call<WorkshopPageReply>(
+      admin,
+      'GET',
+      `/product/workshop/page?enterpriseId=${e1}&pageNo=1&pageSize=2`,
+    )
+    const second = await t.call<WorkshopPageReply>(
+      admin,
+      'GET',
+      `/product/workshop/page?enterpriseId=${e1}&pageNo=2&pageSize=2`,
+    )
+    expect(first.data.total).toBe(3)
+    expect([...first.data.list, ...second.data.list].map((w) => w.id)).toEqual(workshops(e1!))
+    const w0 = first.data.list[0]!
+    expect(w0).toEqual({
+      id: w0.id,
+      enterpriseId: e1,
+      workshopName: expect.any(String),
+      sort: expect.any(Number),
+      productLineCount: one<{ c: number }>(
+        'SELECT COUNT(*) AS c FROM production_line WHERE workshop_id = ?',
+        w0.id,
+      ).c,
+      devicesCount: one<{ c: number }>('SELECT COUNT(*) AS c FROM device WHERE workshop_id = ?', w0.id).c,
+    })
+
+    const all = await t.call<DeviceListReply>(admin, 'POST', '/appIndexTwoVersion/getDeviceList', {
+      pageNo: 1,
+      pageSize: 200,
+      enterpriseId: e1,
+    })
+    const page2 = await t.call<DeviceListReply>(admin, 'POST', '/appIndexTwoVersion/getDeviceList', {
+      pageNo: 2,
+      pageSize: 10,
+      enterpriseId: e1,
+    })
+    expect(page2.data.list.map((d) => d.id)).toEqual(all.data.list.slice(10, 20).map((d) => d.id))
+  })
+
+  it('refuses another tenant’s enterprise', async () => {
+    const [other] = enterprises(2)
+    expect(await t.call(admin, 'GET', `/product/workshop/page?enterpriseId=${other}`)).toMatchObject({
+      code: 404,
+      data: null,
+    })
+    const body = { pageNo: 1, pageSize: 10, enterpriseId: other }
+    expect(await t.call(admin, 'POST', '/appIndexTwoVersion/getDeviceList', body)).toMatchObject({
+      code: 404,
+      data: null,
+    })
   })
 })

@@ -1,217 +1,165 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import type {
-  EnterpriseInfoReply,
-  IndexDeviceRow,
-  IndexDevicesReply,
-  IndexLineRow,
-  IndexLinesReply,
-  WorkshopSummary,
-} from '../../../contract/home.js'
+import {
+  createDevice,
+  queryMachineryTerminal,
+  updateDevice,
+  type CreateDeviceBody,
+  type TerminalRecord,
+  type UpdateDeviceBody,
+} from '../../../contract/onboarding.js'
 import type { AppContext } from '../context.js'
 import { requireTenant } from '../http/auth.js'
-import { notFound, ok } from '../http/envelope.js'
-import { canSeeEnterprise, canSeeWorkshop, dataScope, placeholders, type DataScope } from '../http/scope.js'
+import { requireEnterprise, requireWorkshop } from '../http/enterprise.js'
+import { badRequest, notFound, ok } from '../http/envelope.js'
+import { canSeeDevice, dataScope, type DataScope } from '../http/scope.js'
+import { serve } from '../http/serve.js'
 import { publicUrl } from '../http/urls.js'
-import { id, int, optionalId, pageNo, pageSize, parse } from '../http/validate.js'
+import { aftercareRoutes } from './appIndex.aftercare.js'
+import { id, optionalId, parse, requiredText, text, type FieldsOf } from '../http/validate.js'
 
-const enterpriseQuery = z.object({ enterpriseId: id() })
+const coordinate = (limit: number) =>
+  z.preprocess(
+    (v) => (typeof v === 'string' && v.trim() !== '' ? Number(v) : v),
+    z.number().min(-limit).max(limit),
+  )
 
-const indexListBody = z.object({
-  pageNo: pageNo(),
-  pageSize: pageSize(),
+const createBody = z.object({
+  sn: requiredText(64),
+  // echoes of the terminal record; the stored device takes them from our own record
+  productName: text(100).nullish(),
+  productType: text(64).nullish(),
+  productGroup: text(64).nullish(),
+  productUnit: text(32).nullish(),
+  configuratId: text(64).nullish(),
+  deviceLocation: text(255).default(''),
   enterpriseId: id(),
+  province: text(64).default(''),
+  city: text(64).default(''),
+  district: text(64).default(''),
+  gpsLng: coordinate(180),
+  gpsLat: coordinate(90),
   workshopId: optionalId(),
-  num: int().optional(),
-})
+} satisfies FieldsOf<CreateDeviceBody>)
 
-interface Where {
-  sql: string
-  params: unknown[]
+const updateBody = z.object({ id: id(), workshopId: id() } satisfies FieldsOf<UpdateDeviceBody>)
+
+interface DeviceRef {
+  id: number
+  tenant_id: number
+  enterprise_id: number
+  workshop_id: number | null
 }
 
-/** Devices the member may see: all for an administrator, else those in granted workshops or in none yet. */
-function deviceVisible(s: DataScope): Where {
-  if (s.all) return { sql: '1 = 1', params: [] }
-  const ws = [...s.workshopIds]
-  return { sql: `(d.workshop_id IS NULL OR d.workshop_id IN (${placeholders(ws.length)}))`, params: ws }
-}
-
-function workshopVisible(s: DataScope): Where {
-  if (s.all) return { sql: '1 = 1', params: [] }
-  const ws = [...s.workshopIds]
-  return { sql: `w.id IN (${placeholders(ws.length)})`, params: ws }
-}
-
-function lineVisible(s: DataScope): Where {
-  if (s.all) return { sql: '1 = 1', params: [] }
-  const ls = [...s.lineIds]
-  return { sql: `l.id IN (${placeholders(ls.length)})`, params: ls }
-}
-
-/** "0" all online, "1" some, "2" none (a line without devices too). */
-export function lineStatus(devices: number, online: number): IndexLineRow['statusDisplay'] {
-  if (devices === 0 || online === 0) return '2'
-  return online === devices ? '0' : '1'
-}
-
-/** Routes under `/appIndexTwoVersion` that the home tab lists and counts with. */
+/**
+ * Routes under `/appIndex`: onboarding of scanned terminals (`query-Machinery-terminal`,
+ * `create`) and assigning an awaiting device its workshop (`update`). Any member who may see
+ * the enterprise (and the workshop) may do this: the scan is offered to every member, not to
+ * administrators only.
+ */
 export default async function appIndexRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx
+  const fallbackOrigin = `http://${ctx.config.host}:${ctx.config.apiPort}`
 
-  /** The member's scope, after checking the enterprise (and workshop) are his tenant's and visible to him. */
-  function scopeFor(req: FastifyRequest, enterpriseId: number, workshopId?: number): DataScope {
-    const s = dataScope(db, requireTenant(req))
-    const ent = db
-      .prepare('SELECT 1 FROM enterprise WHERE id = ? AND tenant_id = ?')
-      .get(enterpriseId, s.tenantId)
-    // another tenant's enterprise is answered like a missing one
-    if (!ent || !canSeeEnterprise(s, enterpriseId)) throw notFound('企业不存在或无权查看')
-    if (workshopId !== undefined) {
-      const ws = db
-        .prepare('SELECT 1 FROM workshop WHERE id = ? AND enterprise_id = ? AND tenant_id = ?')
-        .get(workshopId, enterpriseId, s.tenantId)
-      if (!ws || !canSeeWorkshop(s, workshopId)) throw notFound('车间不存在或无权查看')
-    }
-    return s
-  }
-
-  const countDevices = (s: DataScope, enterpriseId: number, extra = '', extraParams: unknown[] = []) => {
-    const v = deviceVisible(s)
-    return (
-      db
-        .prepare(
-          `SELECT COUNT(*) AS c FROM device d
-            WHERE d.tenant_id = ? AND d.enterprise_id = ? AND ${v.sql} ${extra}`,
-        )
-        .get(s.tenantId, enterpriseId, ...v.params, ...extraParams) as { c: number }
-    ).c
-  }
-
-  const countLines = (s: DataScope, enterpriseId: number, workshopId?: number) => {
-    const v = lineVisible(s)
-    const w = workshopVisible(s)
-    return (
-      db
-        .prepare(
-          `SELECT COUNT(*) AS c FROM production_line l JOIN workshop w ON w.id = l.workshop_id
-            WHERE w.tenant_id = ? AND w.enterprise_id = ? AND ${w.sql} AND ${v.sql}
-              ${workshopId !== undefined ? 'AND l.workshop_id = ?' : ''}`,
-        )
-        .get(
-          s.tenantId,
-          enterpriseId,
-          ...w.params,
-          ...v.params,
-          ...(workshopId !== undefined ? [workshopId] : []),
-        ) as { c: number }
-    ).c
-  }
-
-  app.get('/appIndexTwoVersion/enterpriseInfo', async (req) => {
-    const { enterpriseId } = parse(enterpriseQuery, req.query, 'query')
-    const s = scopeFor(req, enterpriseId)
-    const w = workshopVisible(s)
-    const workshops = (
-      db
-        .prepare(
-          `SELECT w.id, w.enterprise_id AS enterpriseId, w.workshop_name AS workshopName, w.sort FROM workshop w
-            WHERE w.tenant_id = ? AND w.enterprise_id = ? AND ${w.sql} ORDER BY w.sort, w.id`,
-        )
-        .all(s.tenantId, enterpriseId, ...w.params) as Omit<
-        WorkshopSummary,
-        'productLineCount' | 'devicesCount'
-      >[]
-    ).map((ws): WorkshopSummary => ({
-      ...ws,
-      productLineCount: countLines(s, enterpriseId, ws.id),
-      devicesCount: countDevices(s, enterpriseId, 'AND d.workshop_id = ?', [ws.id]),
-    }))
-    const reply: EnterpriseInfoReply = {
-      workShopCount: workshops.length,
-      productLineCount: countLines(s, enterpriseId),
-      devicesCount: countDevices(s, enterpriseId),
-      workshopRespVOList: workshops,
-    }
-    return ok(reply)
-  })
-
-  app.post('/appIndexTwoVersion/indexDevices', async (req) => {
-    const q = parse(indexListBody, req.body)
-    const s = scopeFor(req, q.enterpriseId, q.workshopId)
-    const v = deviceVisible(s)
-    const byWorkshop = q.workshopId !== undefined ? 'AND d.workshop_id = ?' : ''
-    const wsParam = q.workshopId !== undefined ? [q.workshopId] : []
-    const total = countDevices(s, q.enterpriseId, byWorkshop, wsParam)
-    const fallback = `http://${ctx.config.host}:${ctx.config.apiPort}`
-    const list = (
-      db
-        .prepare(
-          `SELECT d.id, d.sn, d.product_name AS productName, d.device_code AS deviceCode,
-                  COALESCE(t.type_image, '') AS typeImage, d.online_status AS onlineStatus,
-                  d.enterprise_id AS enterpriseId, d.workshop_id AS workshopId,
-                  COALESCE(w.workshop_name, '') AS workshopName
-             FROM device d
-             LEFT JOIN workshop w ON w.id = d.workshop_id
-             LEFT JOIN machinery_terminal t ON t.sn = d.sn
-            WHERE d.tenant_id = ? AND d.enterprise_id = ? AND ${v.sql} ${byWorkshop}
-            ORDER BY d.id LIMIT ? OFFSET ?`,
-        )
-        .all(
-          s.tenantId,
-          q.enterpriseId,
-          ...v.params,
-          ...wsParam,
-          q.pageSize,
-          (q.pageNo - 1) * q.pageSize,
-        ) as IndexDeviceRow[]
-    ).map((d) => ({ ...d, typeImage: publicUrl(req, fallback, d.typeImage) }))
-    const reply: IndexDevicesReply = { deviceList: { total, list } }
-    return ok(reply)
-  })
-
-  app.post('/appIndexTwoVersion/indexLines', async (req) => {
-    const q = parse(indexListBody, req.body)
-    const s = scopeFor(req, q.enterpriseId, q.workshopId)
-    const v = lineVisible(s)
-    const w = workshopVisible(s)
-    const byWorkshop = q.workshopId !== undefined ? 'AND l.workshop_id = ?' : ''
-    const wsParam = q.workshopId !== undefined ? [q.workshopId] : []
-    const rows = db
+  const terminalOf = (sn: string) =>
+    db
       .prepare(
-        `SELECT l.id, l.workshop_id AS workshopId, l.line_name AS lineName, l.sort,
-                COUNT(d.id) AS devicesCount, COALESCE(SUM(d.online_status = 1), 0) AS onlineCount
-           FROM production_line l
-           JOIN workshop w ON w.id = l.workshop_id
-           LEFT JOIN device_line_link k ON k.line_id = l.id
-           LEFT JOIN device d ON d.id = k.device_id
-          WHERE w.tenant_id = ? AND w.enterprise_id = ? AND ${w.sql} AND ${v.sql} ${byWorkshop}
-          GROUP BY l.id
-          ORDER BY w.sort, w.id, l.sort, l.id LIMIT ? OFFSET ?`,
+        `SELECT sn, product_name AS productName, product_type AS productType,
+                product_type_name AS productTypeName, product_group AS productGroup,
+                product_group_name AS productGroupName, product_model_name AS productModelName,
+                product_specification AS productSpecification, product_unit AS productUnit,
+                last_tenant AS lastTenant, configurat_id AS configuratId, type_image AS typeImage,
+                device_code AS deviceCode
+           FROM machinery_terminal WHERE sn = ?`,
       )
-      .all(
-        s.tenantId,
-        q.enterpriseId,
-        ...w.params,
-        ...v.params,
-        ...wsParam,
-        q.pageSize,
-        (q.pageNo - 1) * q.pageSize,
-      ) as Omit<IndexLineRow, 'statusDisplay'>[]
-    const list = rows.map((l): IndexLineRow => ({
-      ...l,
-      statusDisplay: lineStatus(l.devicesCount, l.onlineCount),
-    }))
-    const reply: IndexLinesReply = {
-      productionLines: { total: countLines(s, q.enterpriseId, q.workshopId), list },
-    }
-    return ok(reply)
+      .get(sn) as TerminalRecord | undefined
+
+  const deviceOf = (where: 'sn' | 'id', value: string | number) =>
+    db
+      .prepare(`SELECT id, tenant_id, enterprise_id, workshop_id FROM device WHERE ${where} = ?`)
+      .get(value) as DeviceRef | undefined
+
+  const requireWorkshopOf = (s: DataScope, enterpriseId: number, workshopId: number) =>
+    requireWorkshop(db, s, enterpriseId, workshopId, () => badRequest('所选车间不属于该企业或无权操作'))
+
+  // A free terminal is anyone's to look at (it is what the scan found); a device only its own
+  // organisation's members who may see it. Anything else is answered as unknown.
+  serve(app, queryMachineryTerminal, async (req) => {
+    const { sn } = parse(z.object({ sn: requiredText(64) }), req.query, 'query')
+    const s = dataScope(db, requireTenant(req))
+    const t = terminalOf(sn)
+    if (!t) return ok(null)
+    const d = deviceOf('sn', sn)
+    if (d && (d.tenant_id !== s.tenantId || !canSeeDevice(s, d))) return ok(null)
+    const record: TerminalRecord = { ...t, typeImage: publicUrl(req, fallbackOrigin, t.typeImage) }
+    return ok(record)
   })
 
-  // devices of the enterprise that have no workshop yet
-  app.get('/appIndexTwoVersion/noConfigDeviceNum', async (req) => {
-    const { enterpriseId } = parse(enterpriseQuery, req.query, 'query')
-    const s = scopeFor(req, enterpriseId)
-    return ok(countDevices(s, enterpriseId, 'AND d.workshop_id IS NULL'))
+  serve(app, createDevice, async (req) => {
+    const body = parse(createBody, req.body)
+    const s = requireEnterprise(db, req, body.enterpriseId)
+    if (body.workshopId !== undefined) requireWorkshopOf(s, body.enterpriseId, body.workshopId)
+    const t = terminalOf(body.sn)
+    if (!t) throw badRequest('未找到该设备，请确认扫描的是设备二维码')
+    const now = ctx.clock.now()
+    const created = db.transaction((): number => {
+      if (deviceOf('sn', body.sn)) return 0
+      const deviceId = Number(
+        db
+          .prepare(
+            `INSERT INTO device (tenant_id, enterprise_id, sn, workshop_id, product_name, product_type,
+               product_group, product_unit, configurat_id, device_code, device_location, province, city,
+               district, gps_lng, gps_lat, online_status, create_time)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            s.tenantId,
+            body.enterpriseId,
+            t.sn,
+            body.workshopId ?? null,
+            t.productName,
+            t.productType,
+            t.productGroup,
+            t.productUnit,
+            t.configuratId,
+            t.deviceCode,
+            body.deviceLocation,
+            body.province,
+            body.city,
+            body.district,
+            body.gpsLng,
+            body.gpsLat,
+            // a terminal being activated on site has just reported in
+            1,
+            now,
+          ).lastInsertRowid,
+      )
+      db.prepare(
+        `INSERT INTO device_history (tenant_id, enterprise_id, sn, product_name, action, create_time)
+         VALUES (?, ?, ?, ?, 'create', ?)`,
+      ).run(s.tenantId, body.enterpriseId, t.sn, t.productName, now)
+      return deviceId
+    })()
+    if (created > 0) ctx.sim.state(t.sn) // the simulator runs it from now on
+    return ok(created)
   })
+
+  serve(app, updateDevice, async (req) => {
+    const body = parse(updateBody, req.body)
+    const s = dataScope(db, requireTenant(req))
+    const d = deviceOf('id', body.id)
+    if (!d || d.tenant_id !== s.tenantId || !canSeeDevice(s, d)) throw notFound('设备不存在或无权查看')
+    requireWorkshopOf(s, d.enterprise_id, body.workshopId)
+    db.transaction(() => {
+      db.prepare('UPDATE device SET workshop_id = ? WHERE id = ?').run(body.workshopId, d.id)
+      // a line belongs to one workshop: a device that moves away leaves its line
+      db.prepare(
+        `DELETE FROM device_line_link WHERE device_id = ?
+            AND line_id NOT IN (SELECT id FROM production_line WHERE workshop_id = ?)`,
+      ).run(d.id, body.workshopId)
+    })()
+    return ok(true)
+  })
+
+  aftercareRoutes(app, ctx)
 }

@@ -3,8 +3,10 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { ROOT_DIR } from '../config.js'
+import { fileUpload, storedFile, typeImage } from '../../../contract/file.js'
 import type { AppContext } from '../context.js'
 import { BizError, Codes, badRequest, ok } from '../http/envelope.js'
+import { serve, serveRaw } from '../http/serve.js'
 import { requestOrigin } from '../http/urls.js'
 
 /** Image kinds we accept, told by their first bytes rather than by what the client claims. */
@@ -43,7 +45,7 @@ export const TYPE_IMAGE_PATH = '/app-api/infra/file/type/'
 export default async function infraFileRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const maxMb = (ctx.config.uploadMaxBytes / 1024 / 1024).toFixed(1).replace(/\.0$/, '')
 
-  app.post('/infra/file/upload', async (req) => {
+  serve(app, fileUpload, async (req) => {
     const a = req.auth!
     if (!req.isMultipart()) throw badRequest('请以 multipart/form-data 上传文件，字段名 file')
     const part = await req.file({ limits: { fileSize: ctx.config.uploadMaxBytes, files: 1 } })
@@ -102,14 +104,10 @@ export default async function infraFileRoutes(app: FastifyInstance, ctx: AppCont
       }
     }
 
-  app.get(
-    '/infra/file/get/:name',
-    { config: { public: true } },
-    sendFrom(ctx.config.uploadDir, /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/),
-  )
-  app.get(
-    '/infra/file/type/:name',
-    { config: { public: true } },
-    sendFrom(TYPE_IMAGE_DIR, /^[a-z0-9-]{1,40}\.(svg|png)$/),
-  )
+  serveRaw(app, storedFile, sendFrom(ctx.config.uploadDir, /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/), {
+    config: { public: true },
+  })
+  serveRaw(app, typeImage, sendFrom(TYPE_IMAGE_DIR, /^[a-z0-9-]{1,40}\.(svg|png)$/), {
+    config: { public: true },
+  })
 }

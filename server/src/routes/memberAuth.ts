@@ -1,20 +1,80 @@
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { z } from 'zod'
+import { PASSWORD_RULE, register, type RegisterBody } from '../../../contract/account.js'
+import type { LoginReply, RefreshReply } from '../../../contract/auth.js'
+import { scanCodeToAddMembers, type JoinReply } from '../../../contract/home.js'
 import {
-  mobileQuery,
-  passwordLoginBody,
-  pushRelationBody,
-  refreshTokenQuery,
-  sendSmsBody,
-  smsLoginBody,
-  validateSmsBody,
-  type LoginReply,
-  type RefreshReply,
-} from '../../../contract/auth.js'
+  getIdByMobile,
+  loginTwoVersion,
+  refreshTokenApp,
+  sendSmsCodeIgnore,
+  smsLoginTwoVersion,
+  validateSmsCodeIgnore,
+  type CheckSmsCodeBody,
+  type PasswordLoginBody,
+  type SendSmsCodeBody,
+  type SmsLoginBody,
+} from '../../../contract/session.js'
+import type { QueryOf } from '../../../contract/endpoint.js'
 import type { AppContext } from '../context.js'
+import { auth } from '../http/auth.js'
 import { BizError, Codes, badRequest, ok } from '../http/envelope.js'
-import { verifyPassword } from '../http/password.js'
+import { tenantOfJoinCode } from '../http/joinCode.js'
+import { hashPassword, verifyPassword } from '../http/password.js'
 import { dataScope, visibleEnterprises } from '../http/scope.js'
-import { parse } from '../http/validate.js'
+import { serve } from '../http/serve.js'
+import { int, mobile, parse, requiredText, text, type FieldsOf } from '../http/validate.js'
+
+const trimmed = (max: number) =>
+  z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string().max(max))
+
+const mobileQuery = z.object({ mobile: trimmed(20) } satisfies FieldsOf<{ mobile: string }>)
+
+const passwordLoginBody = z.object({
+  mobile: trimmed(20).pipe(z.string().min(1)),
+  password: z.string().min(1).max(64),
+  nickname: z.string().max(30).optional(),
+} satisfies FieldsOf<PasswordLoginBody>)
+
+const smsLoginBody = z.object({
+  mobile: trimmed(20).pipe(z.string().min(1)),
+  code: trimmed(6).pipe(z.string().min(1)),
+} satisfies FieldsOf<SmsLoginBody>)
+
+const scene = z.preprocess(
+  (v) => (typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v) : v),
+  z.literal([1, 2, 3, 4, 5, 6]),
+)
+
+const sendSmsBody = z.object({
+  mobile: trimmed(20).pipe(z.string().min(1)),
+  scene,
+} satisfies FieldsOf<SendSmsCodeBody>)
+
+const validateSmsBody = z.object({
+  mobile: trimmed(20).pipe(z.string().min(1)),
+  scene,
+  code: trimmed(6).pipe(z.string().min(1)),
+} satisfies FieldsOf<CheckSmsCodeBody>)
+
+const refreshTokenQuery = z.object({
+  refreshToken: trimmed(200).pipe(z.string().min(1)),
+} satisfies FieldsOf<{ refreshToken: string }>)
+
+const registerBody = z.object({
+  name: text(30).default(''),
+  invitationCode: text(32).default(''),
+  mobile: mobile(),
+  password: z.string().min(1).max(256),
+  nickname: text(30).default(''),
+  appUserType: int().pipe(z.number().int().min(1).max(9)).default(1),
+  code: requiredText(6),
+} satisfies FieldsOf<RegisterBody>)
+
+const joinQuery = z.object({
+  tenantId: requiredText(64),
+} satisfies FieldsOf<QueryOf<typeof scanCodeToAddMembers>>)
 
 interface MemberRow {
   id: number
@@ -82,88 +142,186 @@ function requireMobileFormat(mobile: string): void {
 
 const publicRoute = { config: { public: true } }
 
+/** Routes under `/member/auth`: signing in, SMS codes, token renewal, registration and joining by QR code. */
 export default async function memberAuthRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // tenant of a mobile number; 0 for a number of no tenant (and for an unknown one)
-  app.get('/member/auth/get-id-by-mobile', publicRoute, async (req) => {
-    const { mobile } = parse(mobileQuery, req.query, 'query')
-    const m = findMemberByMobile(ctx, mobile)
-    if (!m || m.status !== 0) return ok(0)
-    const still = ctx.db
-      .prepare('SELECT 1 FROM member_tenant WHERE member_id = ? AND tenant_id = ?')
-      .get(m.id, m.currentTenantId)
-    return ok(still ? m.currentTenantId : 0)
-  })
+  serve(
+    app,
+    getIdByMobile,
+    async (req) => {
+      const { mobile } = parse(mobileQuery, req.query, 'query')
+      const m = findMemberByMobile(ctx, mobile)
+      if (!m || m.status !== 0) return ok(0)
+      const still = ctx.db
+        .prepare('SELECT 1 FROM member_tenant WHERE member_id = ? AND tenant_id = ?')
+        .get(m.id, m.currentTenantId)
+      return ok(still ? m.currentTenantId : 0)
+    },
+    publicRoute,
+  )
 
-  app.post('/member/auth/loginTwoVersion', publicRoute, async (req) => {
-    const body = parse(passwordLoginBody, req.body)
-    const m = findMemberByMobile(ctx, body.mobile)
-    // one message for unknown number and wrong password, so the form does not reveal which numbers exist
-    const good = m && m.status === 0 ? await verifyPassword(body.password, m.passwordHash) : false
-    if (!m || !good) throw new BizError(Codes.BAD_REQUEST, '手机号或密码错误')
-    return ok(loginReply(ctx, m, req))
-  })
+  serve(
+    app,
+    loginTwoVersion,
+    async (req) => {
+      const body = parse(passwordLoginBody, req.body)
+      const m = findMemberByMobile(ctx, body.mobile)
+      // one message for unknown number and wrong password, so the form does not reveal which numbers exist
+      const good = m && m.status === 0 ? await verifyPassword(body.password, m.passwordHash) : false
+      if (!m || !good) throw new BizError(Codes.BAD_REQUEST, '手机号或密码错误')
+      return ok(loginReply(ctx, m, req))
+    },
+    publicRoute,
+  )
 
-  app.post('/member/auth/sms-login-twoVersion', publicRoute, async (req) => {
-    const body = parse(smsLoginBody, req.body)
-    ctx.sms.check(body.mobile, 1, body.code, true)
-    const m = findMemberByMobile(ctx, body.mobile)
-    if (!m || m.status !== 0) throw new BizError(Codes.BAD_REQUEST, '该手机号未注册')
-    return ok(loginReply(ctx, m, req))
-  })
+  serve(
+    app,
+    smsLoginTwoVersion,
+    async (req) => {
+      const body = parse(smsLoginBody, req.body)
+      ctx.sms.check(body.mobile, 1, body.code, true)
+      const m = findMemberByMobile(ctx, body.mobile)
+      if (!m || m.status !== 0) throw new BizError(Codes.BAD_REQUEST, '该手机号未注册')
+      return ok(loginReply(ctx, m, req))
+    },
+    publicRoute,
+  )
 
-  app.post('/member/auth/send-sms-code-ignore', publicRoute, async (req) => {
-    const body = parse(sendSmsBody, req.body)
-    if (![1, 4, 5].includes(body.scene)) throw badRequest('该验证码场景需要先登录')
-    requireMobileFormat(body.mobile)
-    const m = findMemberByMobile(ctx, body.mobile)
-    const registered = !!m && m.status === 0
-    if (body.scene === 5 && registered) throw new BizError(Codes.CONFLICT, '该手机号已注册')
-    if ((body.scene === 1 || body.scene === 4) && !registered)
-      throw new BizError(Codes.BAD_REQUEST, '该手机号未注册')
-    await ctx.sms.send(body.mobile, body.scene)
-    return ok(true)
-  })
+  serve(
+    app,
+    sendSmsCodeIgnore,
+    async (req) => {
+      const body = parse(sendSmsBody, req.body)
+      if (![1, 4, 5].includes(body.scene)) throw badRequest('该验证码场景需要先登录')
+      requireMobileFormat(body.mobile)
+      const m = findMemberByMobile(ctx, body.mobile)
+      const registered = !!m && m.status === 0
+      if (body.scene === 5 && registered) throw new BizError(Codes.CONFLICT, '该手机号已注册')
+      if ((body.scene === 1 || body.scene === 4) && !registered)
+        throw new BizError(Codes.BAD_REQUEST, '该手机号未注册')
+      await ctx.sms.send(body.mobile, body.scene)
+      return ok(true)
+    },
+    publicRoute,
+  )
 
   // checks without using the code up: the login or registration that follows still needs it
-  app.post('/member/auth/validate-sms-code-ignore', publicRoute, async (req) => {
-    const body = parse(validateSmsBody, req.body)
-    ctx.sms.check(body.mobile, body.scene, body.code, false)
-    return ok(true)
-  })
+  serve(
+    app,
+    validateSmsCodeIgnore,
+    async (req) => {
+      const body = parse(validateSmsBody, req.body)
+      ctx.sms.check(body.mobile, body.scene, body.code, false)
+      return ok(true)
+    },
+    publicRoute,
+  )
 
   // called with the stored refresh token while the access token may already be dead
-  app.post('/member/auth/refresh-token-app', publicRoute, async (req) => {
-    const { refreshToken } = parse(refreshTokenQuery, req.query, 'query')
-    const pair = ctx.tokens.rotate(refreshToken)
-    if (!pair) throw new BizError(Codes.UNAUTHORIZED, '登录已过期，请重新登录')
-    const reply: RefreshReply = {
-      accessToken: pair.accessToken,
-      refreshToken: pair.refreshToken,
-      userId: pair.memberId,
-      expiresTime: pair.expiresTime,
-    }
-    return ok(reply)
-  })
-}
+  serve(
+    app,
+    refreshTokenApp,
+    async (req) => {
+      const { refreshToken } = parse(refreshTokenQuery, req.query, 'query')
+      const pair = ctx.tokens.rotate(refreshToken)
+      if (!pair) throw new BizError(Codes.UNAUTHORIZED, '登录已过期，请重新登录')
+      const reply: RefreshReply = {
+        accessToken: pair.accessToken,
+        refreshToken: pair.refreshToken,
+        userId: pair.memberId,
+        expiresTime: pair.expiresTime,
+      }
+      return ok(reply)
+    },
+    publicRoute,
+  )
 
-export async function pushRelationRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.post('/appIndexTwoVersion/savePhoneUserRelation', async (req) => {
-    const body = parse(pushRelationBody, req.body)
-    if (body.userId !== req.auth!.memberId) throw new BizError(Codes.FORBIDDEN, '只能为自己的账号绑定推送')
-    // a phone's client id belongs to whoever signed in on it last
-    ctx.db
-      .prepare(
-        `INSERT INTO push_relation (cid, member_id, create_time) VALUES (?, ?, ?)
-         ON CONFLICT(cid) DO UPDATE SET member_id = excluded.member_id, create_time = excluded.create_time`,
-      )
-      .run(body.cid, body.userId, ctx.clock.now())
-    return ok(true)
-  })
+  const { db } = ctx
 
-  app.post('/appIndexTwoVersion/removePhoneUserRelation', async (req) => {
-    const body = parse(pushRelationBody, req.body)
-    if (body.userId !== req.auth!.memberId) throw new BizError(Codes.FORBIDDEN, '只能解除自己账号的推送')
-    ctx.db.prepare('DELETE FROM push_relation WHERE cid = ? AND member_id = ?').run(body.cid, body.userId)
-    return ok(true)
+  serve(
+    app,
+    register,
+    async (req) => {
+      const body = parse(registerBody, req.body)
+      requireMobileFormat(body.mobile)
+      if (!PASSWORD_RULE.test(body.password)) throw badRequest('密码至少8位，且须同时包含字母和数字')
+      const existing = findMemberByMobile(ctx, body.mobile)
+      if (existing && existing.status === 0) throw new BizError(Codes.CONFLICT, '该手机号已注册')
+      const invitation = body.invitationCode.trim()
+      if (invitation !== '') {
+        // case-sensitive, as the form says
+        const row = db
+          .prepare('SELECT uses_left AS usesLeft FROM platform_invitation_code WHERE code = ?')
+          .get(invitation) as { usesLeft: number } | undefined
+        if (!row || row.usesLeft <= 0) throw badRequest('平台邀请码无效，请核对后重新填写')
+      }
+      // the code is used up only by a registration that passed every other check
+      ctx.sms.check(body.mobile, 5, body.code, false)
+      const passwordHash = await hashPassword(body.password)
+      const now = ctx.clock.now()
+
+      const memberId = db.transaction((): number => {
+        // re-check inside the transaction: the hash above yielded to other requests
+        const again = findMemberByMobile(ctx, body.mobile)
+        if (again && again.status === 0) throw new BizError(Codes.CONFLICT, '该手机号已注册')
+        // a cancelled account's number starts afresh
+        if (again) db.prepare('DELETE FROM member WHERE id = ?').run(again.id)
+        ctx.sms.check(body.mobile, 5, body.code, true)
+        const mid = Number(
+          db
+            .prepare(
+              `INSERT INTO member (mobile, password_hash, nickname, name, current_tenant_id, app_user_type, create_time)
+             VALUES (?, ?, ?, ?, 0, ?, ?)`,
+            )
+            .run(body.mobile, passwordHash, body.nickname.trim(), body.name.trim(), body.appUserType, now)
+            .lastInsertRowid,
+        )
+        if (invitation !== '') {
+          // an enterprise head gets an organisation of his own and administers it
+          const used = db
+            .prepare(
+              'UPDATE platform_invitation_code SET uses_left = uses_left - 1 WHERE code = ? AND uses_left > 0',
+            )
+            .run(invitation)
+          if (used.changes !== 1) throw badRequest('平台邀请码无效，请核对后重新填写')
+          const owner = body.name.trim() || body.nickname.trim() || `用户${body.mobile.slice(-4)}`
+          const tenantId = Number(
+            db
+              .prepare(
+                `INSERT INTO tenant (name, contact_name, contact_mobile, invitation_code, create_time)
+               VALUES (?, ?, ?, ?, ?)`,
+              )
+              .run(`${owner}的组织`, owner, body.mobile, randomBytes(16).toString('hex'), now)
+              .lastInsertRowid,
+          )
+          db.prepare(
+            'INSERT INTO member_tenant (member_id, tenant_id, is_admin, join_time) VALUES (?, ?, 1, ?)',
+          ).run(mid, tenantId, now)
+          db.prepare('UPDATE member SET current_tenant_id = ? WHERE id = ?').run(tenantId, mid)
+        }
+        return mid
+      })()
+      return ok(memberId)
+    },
+    publicRoute,
+  )
+
+  // joining an organisation by the text of its QR code
+  serve(app, scanCodeToAddMembers, async (req) => {
+    const a = auth(req)
+    const { tenantId: scanned } = parse(joinQuery, req.query, 'query')
+    const tenantId = tenantOfJoinCode(ctx.db, scanned)
+    if (tenantId === undefined) throw new BizError(Codes.NOT_FOUND, '无效的组织二维码')
+    ctx.db.transaction(() => {
+      // joining twice keeps the first membership (and its administrator flag)
+      ctx.db
+        .prepare(
+          `INSERT INTO member_tenant (member_id, tenant_id, is_admin, join_time) VALUES (?, ?, 0, ?)
+           ON CONFLICT(member_id, tenant_id) DO NOTHING`,
+        )
+        .run(a.memberId, tenantId, ctx.clock.now())
+      ctx.db.prepare('UPDATE member SET current_tenant_id = ? WHERE id = ?').run(tenantId, a.memberId)
+    })()
+    return ok<JoinReply>(tenantId)
   })
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { checkDeviceActivationStatus } from '@contract/home'
 import { createTestContext, queryOf, settle, stack } from '../../../test/harness'
 import {
   dashIfEmpty,
@@ -77,7 +78,7 @@ describe('empty list scan', () => {
       session: { companyInfo: company, token: 't', tenantId: 1 },
     })
     t.fake.scans.results.push(scan)
-    if (check) t.fake.backend.on('GET', '/product/device/checkDeviceActivationStatus', check)
+    if (check) t.fake.backend.on(checkDeviceActivationStatus, check)
     return { ...t, model: new DeviceCardModel(t.ctx) }
   }
 
@@ -99,7 +100,7 @@ describe('empty list scan', () => {
   ])('sends %s to the activation check as it was scanned', async (_label, text) => {
     const { fake, model } = await setup(text, () => ({ body: { code: 200, msg: '', data: 0 } }))
     await model.addDevice()
-    expect(fake.backend.calls('/product/device/checkDeviceActivationStatus').map((r) => r.query)).toEqual([
+    expect(fake.backend.calls(checkDeviceActivationStatus).map((r) => r.query)).toEqual([
       { sn: text },
     ])
   })

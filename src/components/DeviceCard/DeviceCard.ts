@@ -2,6 +2,7 @@
  * Logic of `deviceCard`: labels and routes of the device rows, and the empty list's
  * "添加设备" scan (permissions, QR scan, activation check).
  */
+import { checkDeviceActivationStatus } from '@contract/home'
 import type { RoutePath, RouteUrl } from '@/shell/routes'
 import type { AppContext } from '@/shell/context'
 
@@ -40,7 +41,8 @@ export interface StatusLabel {
   color: string
 }
 
-export const CHECK_ACTIVATION_PATH = '/product/device/checkDeviceActivationStatus'
+/** For the home screen until its scan flow asks by the descriptor; the address lives in contract/. */
+export const CHECK_ACTIVATION_PATH = checkDeviceActivationStatus.path
 export const DEVICE_ACCESS_ROUTE = '/pages/home/companyManage/deviceAccess'
 export const DEVICE_CONFIG_ROUTE = '/pages/home/companyManage/deviceConfig'
 export const DEVICE_DETAIL_ROUTE = '/pages/home/companyManage/deviceDetail'
@@ -129,7 +131,7 @@ export class DeviceCardModel {
 
     let reply
     try {
-      reply = await ctx.api.req<number | string>('GET', CHECK_ACTIVATION_PATH, { sn: text })
+      reply = await ctx.api.call(checkDeviceActivationStatus, { query: { sn: text } })
     } catch {
       ctx.ui.toast(CHECK_FAILED_TOAST)
       return

@@ -4,17 +4,16 @@
  * six characters are typed. The host screen keeps `codeButtonAvailable` and `countdown` as its
  * own state; this helper only changes them.
  */
+import { sendSmsCodeIgnore, validateSmsCodeIgnore, type SmsScene } from '@contract/session'
 import type { AppContext } from '@/shell/context'
 import { isMobileNumber } from '@/utils/util'
 import { Timeouts } from '../Timeouts/Timeouts'
 
 /** 1 SMS login, 2 new mobile, 3 password change, 4 recovery, 5 registration, 6 identity before a number change. */
-export type SmsScene = 1 | 2 | 3 | 4 | 5 | 6
+export type { SmsScene }
 
 export const COUNTDOWN_SECONDS = 60
 export const CODE_LENGTH = 6
-export const SEND_CODE_PATH = '/member/auth/send-sms-code-ignore'
-export const CHECK_CODE_PATH = '/member/auth/validate-sms-code-ignore'
 
 export interface SmsCodeState {
   /** "获取验证码" is shown instead of the countdown. */
@@ -99,7 +98,7 @@ export class SmsCode {
     this.state.codeButtonAvailable = false
     this.sending = true
     try {
-      await this.ctx.api.req('POST', SEND_CODE_PATH, { mobile, scene: this.scene })
+      await this.ctx.api.call(sendSmsCodeIgnore, { body: { mobile, scene: this.scene } })
       this.countdown.start()
     } catch {
       // The ApiClient has shown why; the member may ask again instead of being stuck.
@@ -116,7 +115,7 @@ export class SmsCode {
   codeChanged(mobile: string, before: string, after: string): void {
     if (after === before || after.length !== CODE_LENGTH) return
     this.ctx.api
-      .req('POST', CHECK_CODE_PATH, { mobile, scene: this.scene, code: after })
+      .call(validateSmsCodeIgnore, { body: { mobile, scene: this.scene, code: after } })
       .catch(() => undefined)
   }
 

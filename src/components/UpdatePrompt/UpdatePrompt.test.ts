@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { validationVersion } from '@contract/version'
 import { reactive } from 'vue'
 import { createTestContext, type TestContext } from '../../../test/harness'
-import { downloadAddress, packageSizeText, UpdatePrompt, VERSION_CHECK_PATH } from './UpdatePrompt'
+import { downloadAddress, packageSizeText, UpdatePrompt } from './UpdatePrompt'
 
 const offer = (updateLevel: string, extra: Record<string, unknown> = {}) => ({
   updateLevel,
@@ -49,9 +50,9 @@ describe('download address', () => {
 describe('automatic check on the login screen', () => {
   it('never asks on an iPhone', async () => {
     const { fake, prompt } = await setup('ios')
-    fake.backend.ok('GET', VERSION_CHECK_PATH, offer('1'))
+    fake.backend.ok(validationVersion, offer('1'))
     await prompt.autoCheck()
-    expect(fake.backend.calls(VERSION_CHECK_PATH)).toHaveLength(0)
+    expect(fake.backend.calls(validationVersion)).toHaveLength(0)
     expect(prompt.showUpdate).toBe(false)
   })
 
@@ -60,9 +61,9 @@ describe('automatic check on the login screen', () => {
     ['2', 550],
   ])('level %s on Android offers the package with %i ms per percent', async (level, step) => {
     const { fake, prompt } = await setup()
-    fake.backend.ok('GET', VERSION_CHECK_PATH, offer(level, { size: 3 * 1048576 }))
+    fake.backend.ok(validationVersion, offer(level, { size: 3 * 1048576 }))
     await prompt.autoCheck()
-    const [call] = fake.backend.calls(VERSION_CHECK_PATH, 'GET')
+    const [call] = fake.backend.calls(validationVersion)
     expect(call.query).toEqual({ appVersion: '1.1.0', type: 'enterprise', label: 'Orvika' })
     expect(prompt).toMatchObject({
       showUpdate: true,
@@ -75,9 +76,9 @@ describe('automatic check on the login screen', () => {
 
   it('shows nothing for level "0" or a failed check', async () => {
     const { fake, ui, prompt } = await setup()
-    fake.backend.ok('GET', VERSION_CHECK_PATH, offer('0'))
+    fake.backend.ok(validationVersion, offer('0'))
     await prompt.autoCheck()
-    fake.backend.on('GET', VERSION_CHECK_PATH, () => ({ body: { code: 500, msg: '版本服务不可用' } }))
+    fake.backend.on(validationVersion, () => ({ body: { code: 500, msg: '版本服务不可用' } }))
     await prompt.autoCheck()
     expect(prompt.showUpdate).toBe(false)
     expect(ui.toastTexts()).toEqual(['版本服务不可用'])
@@ -93,7 +94,7 @@ describe('check on demand on the about screen', () => {
     ['android', '0', false],
   ] as const)('%s, level %s → offered: %s', async (platform, level, offered) => {
     const { fake, ui, prompt } = await setup(platform)
-    fake.backend.ok('GET', VERSION_CHECK_PATH, offer(level))
+    fake.backend.ok(validationVersion, offer(level))
     const result = prompt.checkOnDemand({ name: 'Orvika', version: '1.1.0' })
     expect(ui.titledLoading).toBe('检测中...')
     expect(await result).toBe(offered)
@@ -104,7 +105,7 @@ describe('check on demand on the about screen', () => {
 
   it('logs a failure and hides the indicator', async () => {
     const { fake, ui, prompt } = await setup()
-    fake.backend.on('GET', VERSION_CHECK_PATH, () => ({ status: 502 }))
+    fake.backend.on(validationVersion, () => ({ status: 502 }))
     expect(await prompt.checkOnDemand({ name: 'Orvika', version: '1.1.0' })).toBe(false)
     expect(ui.titledLoading).toBeNull()
     expect(fake.logs.some((l) => l.level === 'error' && l.args[0] === '检查新版本时出错：')).toBe(true)
@@ -114,7 +115,7 @@ describe('check on demand on the about screen', () => {
 describe('download and installation', () => {
   async function offered() {
     const t = await setup()
-    t.fake.backend.ok('GET', VERSION_CHECK_PATH, offer('1'))
+    t.fake.backend.ok(validationVersion, offer('1'))
     await t.prompt.autoCheck()
     return t
   }

@@ -4,9 +4,9 @@
  * One instance per screen that shows it (the login screen checks by itself on Android,
  * the about screen on demand). The view `UpdatePrompt.vue` only draws this state.
  */
+import { validationVersion, type VersionCheckReply } from '@contract/version'
 import type { AppContext, AppInfo } from '@/shell/context'
 
-export const VERSION_CHECK_PATH = '/system/version/validation-version'
 /** `type` of the version check: the enterprise edition of the app. */
 export const APP_TYPE = 'enterprise'
 export const DOWNLOAD_TIMEOUT_MS = 60000
@@ -18,12 +18,7 @@ const LOG_SOURCE = 'components/updatePrompt'
 export type UpdateLevel = '0' | '1' | '2'
 
 /** `data` of the version check. */
-export interface VersionCheckReply {
-  updateLevel: UpdateLevel | string
-  url: string
-  version: string
-  size: number
-}
+export type { VersionCheckReply }
 
 /** Bytes as megabytes with exactly two decimals. */
 export function packageSizeText(bytes: unknown): string {
@@ -183,10 +178,8 @@ export class UpdatePrompt {
   }
 
   private async check(record: { name: string; version: string }): Promise<VersionCheckReply | undefined> {
-    const res = await this.context().api.req<VersionCheckReply>('get', VERSION_CHECK_PATH, {
-      appVersion: record.version,
-      type: APP_TYPE,
-      label: record.name,
+    const res = await this.context().api.call(validationVersion, {
+      query: { appVersion: record.version, type: APP_TYPE, label: record.name },
     })
     return res?.data ?? undefined
   }

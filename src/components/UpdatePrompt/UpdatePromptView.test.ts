@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { validationVersion } from '@contract/version'
 import { mount } from '@vue/test-utils'
 import { Icon, Overlay } from 'vant'
 import { APP_CONTEXT_KEY } from '@/shell/context'
 import { createTestContext } from '../../../test/harness'
 import UpdatePrompt from './UpdatePrompt.vue'
-import { VERSION_CHECK_PATH } from './UpdatePrompt'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -13,7 +13,7 @@ afterEach(() => vi.useRealTimers())
 describe('UpdatePrompt view', () => {
   it('mounted alone with auto-check, it checks, offers the package and downloads on "立即下载"', async () => {
     const { ctx, fake } = await createTestContext({ platform: 'android' })
-    fake.backend.ok('GET', VERSION_CHECK_PATH, {
+    fake.backend.ok(validationVersion, {
       updateLevel: '1',
       url: 'http://x.test/p.apk',
       version: '1.2.0',

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { resetPassword } from '@contract/account'
+import { sendSmsCodeIgnore } from '@contract/session'
 import { createTestContext, openScreen, settle, stack } from '../../../test/harness'
-import { RESET_PASSWORD_PATH, type ForgetForm, type ForgetScreen } from './forget'
+import { type ForgetForm, type ForgetScreen } from './forget'
 
-const SEND = '/member/auth/send-sms-code-ignore'
 const MOBILE = '13812345678'
 const FILLED: ForgetForm = {
   phoneNum: MOBILE,
@@ -16,8 +17,8 @@ afterEach(() => vi.useRealTimers())
 
 async function screen(fields: Partial<ForgetForm> = FILLED, reply: unknown = true) {
   const t = await createTestContext()
-  t.fake.backend.ok('POST', SEND, null)
-  t.fake.backend.ok('PUT', RESET_PASSWORD_PATH, reply)
+  t.fake.backend.ok(sendSmsCodeIgnore, null)
+  t.fake.backend.ok(resetPassword, reply)
   await openScreen(t.ctx, '/pages/login/login', 'relaunch')
   const vm = await openScreen<ForgetScreen>(t.ctx, '/pages/forget/forget')
   Object.assign(vm.form, fields)
@@ -33,7 +34,7 @@ describe('password recovery', () => {
     vm.setAgreed(agreed)
     await vm.submit()
     expect(ui.toastTexts()).toEqual([toast])
-    expect(fake.backend.calls(RESET_PASSWORD_PATH)).toHaveLength(0)
+    expect(fake.backend.calls(resetPassword)).toHaveLength(0)
   })
 
   it('does nothing while a field is empty', async () => {
@@ -48,7 +49,7 @@ describe('password recovery', () => {
     const { ctx, vm, ui, fake } = await screen({ ...FILLED, passWord: 'ab1', rePassWord: 'ab1' })
     vm.setAgreed(true)
     await vm.submit()
-    expect(fake.backend.calls(RESET_PASSWORD_PATH, 'PUT')[0].body).toEqual({
+    expect(fake.backend.calls(resetPassword)[0].body).toEqual({
       code: '654321',
       password: 'ab1',
       mobile: MOBILE,
@@ -67,7 +68,7 @@ describe('password recovery', () => {
     ['an empty result', { code: 1001, msg: '' }, []],
   ])('%s keeps the form with %j', async (_name, body, toasts) => {
     const { ctx, vm, ui, fake } = await screen()
-    fake.backend.on('PUT', RESET_PASSWORD_PATH, () => ({ body }))
+    fake.backend.on(resetPassword, () => ({ body }))
     vm.setAgreed(true)
     await vm.submit()
     await vi.advanceTimersByTimeAsync(1000)
@@ -78,7 +79,7 @@ describe('password recovery', () => {
 
   it('leaving before the 500 ms does not take the screen below with it', async () => {
     const t = await createTestContext()
-    t.fake.backend.ok('PUT', RESET_PASSWORD_PATH, true)
+    t.fake.backend.ok(resetPassword, true)
     await openScreen(t.ctx, '/pages/login/login', 'relaunch')
     await openScreen(t.ctx, '/pages/system/userManual')
     const vm = await openScreen<ForgetScreen>(t.ctx, '/pages/forget/forget')
@@ -100,6 +101,6 @@ describe('password recovery', () => {
     expect(ui.toastTexts()).toEqual(['请输入手机号码', '请输入正确手机号码'])
     vm.form.phoneNum = MOBILE
     await vm.sendCode()
-    expect(fake.backend.calls(SEND)[0].body).toEqual({ mobile: MOBILE, scene: 4 })
+    expect(fake.backend.calls(sendSmsCodeIgnore)[0].body).toEqual({ mobile: MOBILE, scene: 4 })
   })
 })

@@ -1,9 +1,9 @@
 /** Password recovery: an SMS code (scene 4) proves the number, then the new password is set. */
+import { resetPassword } from '@contract/account'
 import { SmsCode } from '@/components/SmsCountdown/SmsCountdown'
 import { SmsFormScreen } from '@/components/SmsCountdown/SmsForm'
 import { Timeouts } from '@/components/Timeouts/Timeouts'
 
-export const RESET_PASSWORD_PATH = '/member/user/reset-password'
 export const RECOVERY_SCENE = 4
 /** Time to read "修改成功" before going back. */
 export const BACK_DELAY_MS = 500
@@ -49,10 +49,8 @@ export class ForgetScreen extends SmsFormScreen<ForgetForm> {
     if (f.passWord !== f.rePassWord) return ui.toast('密码不一致')
     if (!this.agreed) return ui.toast('请同意协议政策')
     await this.whileSubmitting(async () => {
-      const reply = await api.req<boolean>('PUT', RESET_PASSWORD_PATH, {
-        code: f.code,
-        password: f.rePassWord,
-        mobile: f.phoneNum,
+      const reply = await api.call(resetPassword, {
+        body: { code: f.code, password: f.rePassWord, mobile: f.phoneNum },
       })
       if (!reply) return
       if (reply.data === true) {

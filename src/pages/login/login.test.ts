@@ -1,16 +1,11 @@
 import { BlankScreen } from '../../shell/navigator'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { getIdByMobile, loginTwoVersion, savePhoneUserRelation, sendSmsCodeIgnore, smsLoginTwoVersion, validateSmsCodeIgnore } from '@contract/session'
 import { createTestContext, openScreen, settle, stack, type TestContextOptions } from '../../../test/harness'
 import type { LoginScreen } from './login'
 
 const LOGIN = 'pages/login/login'
 const HOME = 'pages/home/index/index'
-const TENANT = '/member/auth/get-id-by-mobile'
-const PASSWORD_LOGIN = '/member/auth/loginTwoVersion'
-const SMS_LOGIN = '/member/auth/sms-login-twoVersion'
-const SEND = '/member/auth/send-sms-code-ignore'
-const CHECK = '/member/auth/validate-sms-code-ignore'
-const RELATION = '/appIndexTwoVersion/savePhoneUserRelation'
 
 const MOBILE = '13800138000'
 const PASSWORD = 'secret-pass-1'
@@ -33,12 +28,12 @@ afterEach(() => vi.useRealTimers())
 async function loginScreen(opts: TestContextOptions = {}) {
   // the home tab is a stand-in here: its own loading is not the login screen's business
   const t = await createTestContext({ ...opts, screens: { [HOME]: BlankScreen, ...opts.screens } })
-  t.fake.backend.ok('GET', TENANT, 12)
-  t.fake.backend.ok('POST', PASSWORD_LOGIN, loginReply())
-  t.fake.backend.ok('POST', SMS_LOGIN, loginReply())
-  t.fake.backend.ok('POST', SEND, null)
-  t.fake.backend.ok('POST', CHECK, null)
-  t.fake.backend.ok('POST', RELATION, null)
+  t.fake.backend.ok(getIdByMobile, 12)
+  t.fake.backend.ok(loginTwoVersion, loginReply())
+  t.fake.backend.ok(smsLoginTwoVersion, loginReply())
+  t.fake.backend.ok(sendSmsCodeIgnore, null)
+  t.fake.backend.ok(validateSmsCodeIgnore, null)
+  t.fake.backend.ok(savePhoneUserRelation, null)
   const vm = await openScreen<LoginScreen>(t.ctx, `/${LOGIN}`, 'relaunch')
   return { ...t, vm }
 }
@@ -98,12 +93,12 @@ describe('login attempt', () => {
     await settle(ctx)
 
     const [tenant, login, relation] = fake.backend.requests
-    expect(tenant).toMatchObject({ method: 'GET', path: TENANT, query: { mobile: MOBILE } })
+    expect(tenant).toMatchObject({ method: 'GET', path: getIdByMobile.path, query: { mobile: MOBILE } })
     expect(tenant.headers).toMatchObject({ Authorization: 'Bearer ', 'tenant-id': '' })
-    expect(login).toMatchObject({ method: 'POST', path: PASSWORD_LOGIN })
+    expect(login).toMatchObject({ method: 'POST', path: loginTwoVersion.path })
     expect(login.body).toEqual({ mobile: MOBILE, password: PASSWORD, nickname: '' })
     expect(login.headers).toMatchObject({ Authorization: 'Bearer ', 'tenant-id': '12' })
-    expect(relation).toMatchObject({ method: 'POST', path: RELATION, body: { userId: 42, cid: 'cid-7' } })
+    expect(relation).toMatchObject({ method: 'POST', path: savePhoneUserRelation.path, body: { userId: 42, cid: 'cid-7' } })
     expect(relation.headers).toMatchObject({ Authorization: 'Bearer access-token-1', 'tenant-id': '12' })
 
     expect(session.get('token')).toBe('access-token-1')
@@ -142,16 +137,16 @@ describe('login attempt', () => {
     const { vm, fake, session, ctx } = await loginScreen({
       session: { hasRead: true, companyList: [{ id: 9, enterpriseName: '旧企业' }] },
     })
-    fake.backend.ok('GET', TENANT, 0)
-    fake.backend.ok('POST', PASSWORD_LOGIN, loginReply([]))
+    fake.backend.ok(getIdByMobile, 0)
+    fake.backend.ok(loginTwoVersion, loginReply([]))
     fill(vm, { phoneNum: MOBILE, passWord: PASSWORD })
     await vm.login()
     await settle(ctx)
     expect(session.get('tenantId')).toBe('0')
-    expect(fake.backend.calls(PASSWORD_LOGIN)[0].headers['tenant-id']).toBe('0')
+    expect(fake.backend.calls(loginTwoVersion)[0].headers['tenant-id']).toBe('0')
     expect(session.get('companyInfo')).toEqual({ id: '-1', enterpriseName: '未加入企业' })
     expect(session.get('companyList')).toEqual([{ id: 9, enterpriseName: '旧企业' }])
-    expect(fake.backend.calls(RELATION)).toEqual([])
+    expect(fake.backend.calls(savePhoneUserRelation)).toEqual([])
   })
 
   it('without consent sends nothing, shakes the row for 600 ms and asks; "同意" goes on by itself', async () => {
@@ -170,7 +165,7 @@ describe('login attempt', () => {
     await settle(ctx)
     expect(vm.showConsentDialog).toBe(false)
     expect(session.get('hasRead')).toBe(true)
-    expect(fake.backend.requests.map((r) => r.path)).toEqual([TENANT, PASSWORD_LOGIN])
+    expect(fake.backend.requests.map((r) => r.path)).toEqual([getIdByMobile.path, loginTwoVersion.path])
     expect(stack(ctx)).toEqual([HOME])
   })
 
@@ -195,7 +190,7 @@ describe('login attempt', () => {
         loginInfo: { phoneNum: MOBILE, passWord: 'old-pass-1', nickname: '', code: '' },
       },
     })
-    fake.backend.on('POST', PASSWORD_LOGIN, () => ({
+    fake.backend.on(loginTwoVersion, () => ({
       body: { code: 1002003, msg: '账号或密码不正确', data: null },
     }))
     fill(vm, { passWord: 'wrong-pass-1' })
@@ -216,18 +211,18 @@ describe('login attempt', () => {
 
   it('a failed tenant look-up ends the attempt before the credentials are sent', async () => {
     const { vm, fake, ctx, ui } = await loginScreen({ session: { hasRead: true } })
-    fake.backend.on('GET', TENANT, () => ({ status: 500 }))
+    fake.backend.on(getIdByMobile, () => ({ status: 500 }))
     fill(vm, { phoneNum: MOBILE, passWord: PASSWORD })
     await vm.login()
     await settle(ctx)
-    expect(fake.backend.requests.map((r) => r.path)).toEqual([TENANT])
+    expect(fake.backend.requests.map((r) => r.path)).toEqual([getIdByMobile.path])
     expect(ui.toastTexts()).toEqual(['服务异常'])
     expect(vm.submitting).toBe(false)
   })
 
   it('a reply without tokens is not reported as a sign-in', async () => {
     const { vm, fake, session, ctx, ui } = await loginScreen({ session: { hasRead: true } })
-    fake.backend.ok('POST', PASSWORD_LOGIN, {})
+    fake.backend.ok(loginTwoVersion, {})
     fill(vm, { phoneNum: MOBILE, passWord: PASSWORD })
     await vm.login()
     await settle(ctx)
@@ -239,8 +234,8 @@ describe('login attempt', () => {
 
   it('signs in once however often "登录" is tapped', async () => {
     const { vm, fake, ctx } = await loginScreen({ session: { hasRead: true } })
-    fake.backend.on('GET', TENANT, () => ({ body: { code: 200, msg: '', data: 12 }, delayMs: 100 }))
-    fake.backend.on('POST', PASSWORD_LOGIN, () => ({
+    fake.backend.on(getIdByMobile, () => ({ body: { code: 200, msg: '', data: 12 }, delayMs: 100 }))
+    fake.backend.on(loginTwoVersion, () => ({
       body: { code: 200, msg: '', data: loginReply() },
       delayMs: 100,
     }))
@@ -253,8 +248,8 @@ describe('login attempt', () => {
     await vi.advanceTimersByTimeAsync(100)
     await Promise.all([first, duringLookUp, duringLogin])
     await settle(ctx)
-    expect(fake.backend.calls(TENANT)).toHaveLength(2)
-    expect(fake.backend.calls(PASSWORD_LOGIN)).toHaveLength(1)
+    expect(fake.backend.calls(getIdByMobile)).toHaveLength(2)
+    expect(fake.backend.calls(loginTwoVersion)).toHaveLength(1)
   })
 })
 
@@ -292,7 +287,7 @@ describe('remembered password', () => {
     vm.setCode('123456')
     await vm.login()
     await settle(ctx)
-    expect(fake.backend.calls(SMS_LOGIN)[0].body).toEqual({ mobile: MOBILE, code: '123456' })
+    expect(fake.backend.calls(smsLoginTwoVersion)[0].body).toEqual({ mobile: MOBILE, code: '123456' })
     expect(session.get('loginInfo')).toEqual(expected)
     expect(vm.form.code).toBe(remember ? '' : '123456')
   })
@@ -314,14 +309,14 @@ describe('SMS code', () => {
 
   it('counts down from 59 once the send call returned and gives the button back after 60 s', async () => {
     const { vm, fake } = await loginScreen()
-    fake.backend.on('POST', SEND, () => ({ body: { code: 200, msg: '', data: true }, delayMs: 300 }))
+    fake.backend.on(sendSmsCodeIgnore, () => ({ body: { code: 200, msg: '', data: true }, delayMs: 300 }))
     fill(vm, { phoneNum: MOBILE })
     const sending = vm.sendCode()
     expect(vm.codeButtonAvailable).toBe(false)
     expect(vm.countdown).toBe(60)
     await vi.advanceTimersByTimeAsync(300)
     await sending
-    expect(fake.backend.calls(SEND)[0].body).toEqual({ mobile: MOBILE, scene: 1 })
+    expect(fake.backend.calls(sendSmsCodeIgnore)[0].body).toEqual({ mobile: MOBILE, scene: 1 })
     expect(vm.countdown).toBe(59)
     await vi.advanceTimersByTimeAsync(59000)
     expect([vm.countdown, vm.codeButtonAvailable]).toEqual([0, false])
@@ -331,7 +326,7 @@ describe('SMS code', () => {
 
   it('gives the button back at once when the send call fails', async () => {
     const { vm, fake, ui } = await loginScreen()
-    fake.backend.on('POST', SEND, () => ({ body: { code: 1002014, msg: '短信发送过于频繁', data: null } }))
+    fake.backend.on(sendSmsCodeIgnore, () => ({ body: { code: 1002014, msg: '短信发送过于频繁', data: null } }))
     fill(vm, { phoneNum: MOBILE })
     await vm.sendCode()
     expect(ui.toastTexts()).toEqual(['短信发送过于频繁'])
@@ -345,7 +340,7 @@ describe('SMS code', () => {
     for (const code of ['1', '12', '123', '1234', '12345', '123456', '123456', '12345', '123456', '1234567'])
       vm.setCode(code)
     await settle()
-    expect(fake.backend.calls(CHECK).map((r) => r.body)).toEqual([
+    expect(fake.backend.calls(validateSmsCodeIgnore).map((r) => r.body)).toEqual([
       { mobile: MOBILE, scene: 1, code: '123456' },
       { mobile: MOBILE, scene: 1, code: '123456' },
     ])

@@ -3,6 +3,7 @@
  * number is looked up and stored first, so the login request already carries `tenant-id`.
  */
 import type { LoginMessage, LoginReply as LoginReplyData, MemberUser } from '@contract/auth'
+import { getIdByMobile, loginTwoVersion, savePhoneUserRelation, smsLoginTwoVersion } from '@contract/session'
 import { ConsentGate } from '@/components/Consent/Consent'
 import { SmsCode } from '@/components/SmsCountdown/SmsCountdown'
 import { SmsFormScreen } from '@/components/SmsCountdown/SmsForm'
@@ -14,11 +15,6 @@ import { PLACEHOLDER_COMPANY } from '@/utils/util'
 export const HOME_ROUTE = '/pages/home/index/index'
 export const FORGET_ROUTE = '/pages/forget/forget'
 export const REGISTER_ROUTE = '/pages/register/identity'
-
-export const TENANT_PATH = '/member/auth/get-id-by-mobile'
-export const PASSWORD_LOGIN_PATH = '/member/auth/loginTwoVersion'
-export const SMS_LOGIN_PATH = '/member/auth/sms-login-twoVersion'
-export const PUSH_RELATION_PATH = '/appIndexTwoVersion/savePhoneUserRelation'
 
 export const SMS_LOGIN_SCENE = 1
 
@@ -32,6 +28,11 @@ export interface LoginReply extends Partial<
   loginMessage?: Partial<LoginMessage>
   memberUserRespDTO?: Partial<Omit<MemberUser, 'isAdmin'>> & { isAdmin?: string | number }
   enterpriseRespVOList?: CompanyInfo[] | null
+}
+
+/** The reply as the screen reads it: any object, each member checked where it is used. */
+function readLoginReply(data: unknown): LoginReply {
+  return data && typeof data === 'object' ? (data as LoginReply) : {}
 }
 
 function blankForm(): LoginInfo {
@@ -164,9 +165,7 @@ export class LoginScreen extends SmsFormScreen<LoginInfo> {
   /** Stores the tenant of the number; false ends the attempt (the ApiClient has spoken). */
   private async lookUpTenant(): Promise<boolean> {
     try {
-      const reply = await this.ctx.api.req<number | string>('GET', TENANT_PATH, {
-        mobile: this.form.phoneNum,
-      })
+      const reply = await this.ctx.api.call(getIdByMobile, { query: { mobile: this.form.phoneNum } })
       if (!reply) return false
       const tenant = reply.data
       this.ctx.session.set('tenantId', tenant === 0 || tenant === '0' ? '0' : (tenant ?? ''))
@@ -180,12 +179,10 @@ export class LoginScreen extends SmsFormScreen<LoginInfo> {
     const { phoneNum, passWord, nickname } = this.form
     let data: LoginReply | undefined
     try {
-      const reply = await this.ctx.api.req<LoginReply>('POST', PASSWORD_LOGIN_PATH, {
-        mobile: phoneNum,
-        password: passWord,
-        nickname,
+      const reply = await this.ctx.api.call(loginTwoVersion, {
+        body: { mobile: phoneNum, password: passWord, nickname },
       })
-      data = reply ? (reply.data ?? {}) : undefined
+      data = reply ? readLoginReply(reply.data) : undefined
     } catch {
       return undefined
     }
@@ -201,11 +198,10 @@ export class LoginScreen extends SmsFormScreen<LoginInfo> {
   private async smsLogin(): Promise<LoginReply | undefined> {
     let data: LoginReply | undefined
     try {
-      const reply = await this.ctx.api.req<LoginReply>('POST', SMS_LOGIN_PATH, {
-        mobile: this.form.phoneNum,
-        code: this.form.code,
+      const reply = await this.ctx.api.call(smsLoginTwoVersion, {
+        body: { mobile: this.form.phoneNum, code: this.form.code },
       })
-      data = reply ? (reply.data ?? {}) : undefined
+      data = reply ? readLoginReply(reply.data) : undefined
     } catch {
       return undefined
     }
@@ -241,7 +237,9 @@ export class LoginScreen extends SmsFormScreen<LoginInfo> {
     const cid = session.get('clientId')
     if (cid) {
       // Runs on after the screen is gone; its failure does not matter here.
-      api.req('POST', PUSH_RELATION_PATH, { userId: session.get('userId'), cid }).catch(() => undefined)
+      api
+        .call(savePhoneUserRelation, { body: { userId: session.get('userId'), cid } })
+        .catch(() => undefined)
     }
     nav.relaunch(HOME_ROUTE)
     this.submitting = false

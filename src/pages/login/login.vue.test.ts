@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { sendSmsCodeIgnore } from '@contract/session'
+import { validationVersion } from '@contract/version'
 import { mount } from '@vue/test-utils'
 import { APP_CONTEXT_KEY } from '../../shell/context'
 import Vant from 'vant'
@@ -12,8 +14,8 @@ afterEach(() => vi.useRealTimers())
 async function drawn(platform: 'android' | 'ios' | 'web') {
   vi.useFakeTimers()
   const t = await createTestContext({ platform, appRecord: { name: 'Orvika', version: '1.0.0' } })
-  t.fake.backend.ok('GET', '/system/version/validation-version', { updateLevel: '0' })
-  t.fake.backend.ok('POST', '/member/auth/send-sms-code-ignore', null)
+  t.fake.backend.ok(validationVersion, { updateLevel: '0' })
+  t.fake.backend.ok(sendSmsCodeIgnore, null)
   const vm = await openScreen<LoginScreen>(t.ctx, '/pages/login/login', 'relaunch')
   const wrapper = mount(LoginView, {
     props: { vm },
@@ -30,7 +32,7 @@ describe('login view', () => {
     ['web', 0],
   ] as const)('on %s, drawing the screen runs %i update check(s)', async (platform, checks) => {
     const { fake } = await drawn(platform)
-    const calls = fake.backend.calls('/system/version/validation-version')
+    const calls = fake.backend.calls(validationVersion)
     expect(calls).toHaveLength(checks)
     if (checks) expect(calls[0].query).toEqual({ appVersion: '1.0.0', type: 'enterprise', label: 'Orvika' })
   })

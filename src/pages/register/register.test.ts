@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { register } from '@contract/account'
+import { sendSmsCodeIgnore, validateSmsCodeIgnore } from '@contract/session'
 import { createTestContext, openScreen, settle, stack } from '../../../test/harness'
 import type { IdentityScreen } from './identity'
-import { REGISTER_PATH, type RegisterForm, type RegisterScreen } from './register'
+import { type RegisterForm, type RegisterScreen } from './register'
 
-const SEND = '/member/auth/send-sms-code-ignore'
-const CHECK = '/member/auth/validate-sms-code-ignore'
 const MOBILE = '13912345678'
 const GOOD = { phoneNum: MOBILE, code: '123456', passWord: 'abc12345', rePassWord: 'abc12345' }
 
@@ -13,9 +13,9 @@ afterEach(() => vi.useRealTimers())
 
 async function form(type: '1' | '2', fields: Partial<RegisterForm> = {}) {
   const t = await createTestContext()
-  t.fake.backend.ok('POST', SEND, null)
-  t.fake.backend.ok('POST', CHECK, null)
-  t.fake.backend.ok('POST', REGISTER_PATH, null)
+  t.fake.backend.ok(sendSmsCodeIgnore, null)
+  t.fake.backend.ok(validateSmsCodeIgnore, null)
+  t.fake.backend.ok(register, null)
   await openScreen(t.ctx, '/pages/login/login', 'relaunch')
   await openScreen(t.ctx, '/pages/register/identity')
   const vm = await openScreen<RegisterScreen>(t.ctx, `/pages/register/register?type=${type}`)
@@ -56,11 +56,11 @@ describe('registration form', () => {
     expect(vm.canSubmit).toBe(false)
     vm.agreed = true
     await vm.register()
-    expect(fake.backend.calls(REGISTER_PATH)).toHaveLength(0)
+    expect(fake.backend.calls(register)).toHaveLength(0)
     vm.form.inviteCode = 'PlatForm01'
     expect(vm.canSubmit).toBe(true)
     await vm.register()
-    expect(fake.backend.calls(REGISTER_PATH)[0].body).toMatchObject({ invitationCode: 'PlatForm01' })
+    expect(fake.backend.calls(register)[0].body).toMatchObject({ invitationCode: 'PlatForm01' })
   })
 
   it.each([
@@ -72,7 +72,7 @@ describe('registration form', () => {
     const { vm, ui, fake } = await form('2', { ...GOOD, ...fields })
     await vm.register()
     expect(ui.toastTexts()).toEqual([toast])
-    expect(fake.backend.calls(REGISTER_PATH)).toHaveLength(0)
+    expect(fake.backend.calls(register)).toHaveLength(0)
     expect(vm.showConsentDialog).toBe(false)
   })
 
@@ -81,13 +81,13 @@ describe('registration form', () => {
     vm.setAgreed(false)
     await vm.register()
     expect(vm).toMatchObject({ shakeConsent: true, showConsentDialog: true })
-    expect(fake.backend.calls(REGISTER_PATH)).toHaveLength(0)
+    expect(fake.backend.calls(register)).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(600)
     expect(vm.shakeConsent).toBe(false)
 
     await vm.agreeConsent()
     expect(vm.showConsentDialog).toBe(false)
-    expect(fake.backend.calls(REGISTER_PATH)).toHaveLength(1)
+    expect(fake.backend.calls(register)).toHaveLength(1)
     expect(vm.showSuccessDialog).toBe(true)
     expect(session.get('hasRead')).toBe('')
   })
@@ -96,7 +96,7 @@ describe('registration form', () => {
     const { vm, fake } = await form('2', { ...GOOD, inviteCode: 'ignored' })
     vm.setAgreed(true)
     await vm.register()
-    expect(fake.backend.calls(REGISTER_PATH, 'POST')[0].body).toEqual({
+    expect(fake.backend.calls(register)[0].body).toEqual({
       name: '',
       invitationCode: '',
       mobile: MOBILE,
@@ -110,13 +110,13 @@ describe('registration form', () => {
   it('a refused registration keeps the form; success leads to the login screen in place of the form', async () => {
     const { ctx, vm, fake, ui } = await form('1', { ...GOOD, inviteCode: 'X1' })
     vm.setAgreed(true)
-    fake.backend.on('POST', REGISTER_PATH, () => ({ body: { code: 1004, msg: '该手机号已注册' } }))
+    fake.backend.on(register, () => ({ body: { code: 1004, msg: '该手机号已注册' } }))
     await vm.register()
     expect(ui.toastTexts()).toEqual(['该手机号已注册'])
     expect(vm).toMatchObject({ showSuccessDialog: false, submitting: false })
     expect(vm.form.phoneNum).toBe(MOBILE)
 
-    fake.backend.ok('POST', REGISTER_PATH, null)
+    fake.backend.ok(register, null)
     await vm.register()
     expect(vm.showSuccessDialog).toBe(true)
     vm.goToLogin()
@@ -147,12 +147,12 @@ describe('registration form', () => {
     expect(ui.lastToast()?.text).toBe('请输入正确手机号码')
     vm.form.phoneNum = MOBILE
     await vm.sendCode()
-    expect(fake.backend.calls(SEND)[0].body).toEqual({ mobile: MOBILE, scene: 5 })
+    expect(fake.backend.calls(sendSmsCodeIgnore)[0].body).toEqual({ mobile: MOBILE, scene: 5 })
     expect(vm).toMatchObject({ codeButtonAvailable: false, countdown: 59 })
     vm.setCode('12345')
     vm.setCode('123456')
     await settle()
-    expect(fake.backend.calls(CHECK).map((c) => c.body)).toEqual([
+    expect(fake.backend.calls(validateSmsCodeIgnore).map((c) => c.body)).toEqual([
       { mobile: MOBILE, scene: 5, code: '123456' },
     ])
   })

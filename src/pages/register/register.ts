@@ -2,13 +2,13 @@
  * The registration form of an enterprise head (`type` "1", with the platform's invitation
  * code) or an employee (`type` "2"). Registration does not sign in: it ends on the login screen.
  */
+import { register } from '@contract/account'
 import { ConsentGate } from '@/components/Consent/Consent'
 import { SmsCode } from '@/components/SmsCountdown/SmsCountdown'
 import { SmsFormScreen } from '@/components/SmsCountdown/SmsForm'
 import type { Query } from '@/shell/context'
 import { isMobileNumber, isValidPassword } from '@/utils/util'
 
-export const REGISTER_PATH = '/member/auth/register'
 export const LOGIN_ROUTE = '/pages/login/login'
 export const REGISTER_SCENE = 5
 /** Both identities register as app members; the invitation code tells a head apart. */
@@ -78,14 +78,16 @@ export class RegisterScreen extends SmsFormScreen<RegisterForm> {
       return
     }
     await this.whileSubmitting(async () => {
-      const reply = await api.req('POST', REGISTER_PATH, {
-        name: f.name,
-        invitationCode: this.isHead ? f.inviteCode : '',
-        mobile: f.phoneNum,
-        password: f.passWord,
-        nickname: f.nickname,
-        appUserType: APP_USER_TYPE,
-        code: f.code,
+      const reply = await api.call(register, {
+        body: {
+          name: f.name,
+          invitationCode: this.isHead ? f.inviteCode : '',
+          mobile: f.phoneNum,
+          password: f.passWord,
+          nickname: f.nickname,
+          appUserType: APP_USER_TYPE,
+          code: f.code,
+        },
       })
       if (reply) this.showSuccessDialog = true
     })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { VERSION_CHECK_PATH } from '@/components/UpdatePrompt/UpdatePrompt'
+import { validationVersion } from '@contract/version'
 import { createTestContext, openScreen, settle, stack } from '../../../test/harness'
 import type { AboutScreen } from './about'
 
@@ -51,11 +51,11 @@ describe('about screen', () => {
 
   it('labels the entry once a check found an update, with the installed version sent', async () => {
     const { fake, vm } = await open('1.0.0')
-    fake.backend.ok('GET', VERSION_CHECK_PATH, { updateLevel: '0', url: '', version: '', size: 0 })
+    fake.backend.ok(validationVersion, { updateLevel: '0', url: '', version: '', size: 0 })
     await vm.checkUpdate()
     expect(vm.updateLabel).toBe('')
 
-    fake.backend.ok('GET', VERSION_CHECK_PATH, {
+    fake.backend.ok(validationVersion, {
       updateLevel: '1',
       url: 'http://x/p.json',
       version: '1.1.0',
@@ -65,6 +65,6 @@ describe('about screen', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(vm.updateLabel).toBe('有新版本更新')
     expect(vm.updatePrompt.showUpdate).toBe(true)
-    expect(fake.backend.calls(VERSION_CHECK_PATH).map((c) => c.query.appVersion)).toEqual(['1.0.0', '1.0.0'])
+    expect(fake.backend.calls(validationVersion).map((c) => c.query.appVersion)).toEqual(['1.0.0', '1.0.0'])
   })
 })

@@ -61,19 +61,28 @@ export interface FakeReply {
 
 export type FakeHandler = (req: FakeRequest) => FakeReply | void | Promise<FakeReply | void>
 
+/**
+ * Tests name calls by the descriptors of `contract/`, imported from there and not from the code
+ * under test, so a wrong path cannot pass. The (method, path) string forms remain only while the
+ * home, device-list and version-history tests still use them; they go once those have moved.
+ */
 export interface FakeBackend {
   /** Registers (or replaces) the handler of an endpoint descriptor of `contract/`. */
   on(ep: Endpoint<unknown, unknown, unknown>, handler: FakeHandler): void
-  /** Registers (or replaces) the handler of a method and path. Method in any case, `*` for any. */
+  /** Older form (see above): a method in any case, `*` for any, and a path. */
   on(method: string, path: string, handler: FakeHandler): void
-  /** Shorthand: answer the descriptor with a success envelope `{ code: 200, msg: '', data }`. */
-  ok<R>(ep: Endpoint<unknown, unknown, R>, data?: R | null): void
+  /**
+   * Shorthand: answer the descriptor with a success envelope `{ code: 200, msg: '', data }`.
+   * `data` is not held to the reply type: screens must also survive odd and partial replies.
+   */
+  ok(ep: Endpoint<unknown, unknown, unknown>, data?: unknown): void
+  /** Older form (see above). */
   ok(method: string, path: string, data?: unknown): void
   /** Every request, oldest first. */
   requests: FakeRequest[]
   /** Requests of one descriptor (its method and path). */
   calls(ep: Endpoint<unknown, unknown, unknown>): FakeRequest[]
-  /** Requests to one path (any method unless given). */
+  /** Older form (see above): requests to one path (any method unless given). */
   calls(path: string, method?: string): FakeRequest[]
   reset(): void
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createDevice, queryMachineryTerminal, workshopPage } from '@contract/onboarding'
 import type { PlatformName, Position } from '@/platform/types'
 import { Screen } from '@/shell/Screen'
 import { createTestContext, drive, openScreen, settle, stack } from '../../../../test/harness'
@@ -6,9 +7,6 @@ import type { DeviceAccessScreen } from './deviceAccess'
 
 const HOME = 'pages/home/index/index'
 const ACCESS = 'pages/home/companyManage/deviceAccess'
-const TERMINAL = '/appIndex/query-Machinery-terminal'
-const WORKSHOPS = '/product/workshop/page'
-const CREATE = '/appIndex/create'
 const SN = 'A1B2C3D4E5F60708'
 
 const SHANGHAI_ADDRESS = {
@@ -61,9 +59,9 @@ async function onboarding(opts: Setup = {}) {
     session: { token: 't', tenantId: 1, companyInfo: { id: 7, enterpriseName: '华东精密' } },
     screens: { [HOME]: HomeStub },
   })
-  t.fake.backend.ok('GET', TERMINAL, 'terminal' in opts ? opts.terminal : terminal)
-  t.fake.backend.ok('GET', WORKSHOPS, { list: workshops, total: 2 })
-  t.fake.backend.ok('POST', CREATE, 'createData' in opts ? opts.createData : 88)
+  t.fake.backend.ok(queryMachineryTerminal, 'terminal' in opts ? opts.terminal : terminal)
+  t.fake.backend.ok(workshopPage, { list: workshops, total: 2 })
+  t.fake.backend.ok(createDevice, 'createData' in opts ? opts.createData : 88)
   t.fake.positions.result = opts.position ?? {
     ...SHANGHAI_GCJ,
     altitude: 4,
@@ -87,8 +85,8 @@ describe('onboarding on load', () => {
     expect(ui.titledLoadingHistory).toEqual([])
     expect(vm.address).toBe(SHANGHAI_TEXT)
     expect(vm.located).toBe(true)
-    expect(fake.backend.calls(TERMINAL)[0].query).toEqual({ sn: SN })
-    expect(fake.backend.calls(WORKSHOPS)[0].query).toEqual({ enterpriseId: '7' })
+    expect(fake.backend.calls(queryMachineryTerminal)[0].query).toEqual({ sn: SN })
+    expect(fake.backend.calls(workshopPage)[0].query).toEqual({ enterpriseId: '7' })
     expect(vm.rows).toEqual([
       { label: '设备编码', value: 'YJ-2024-001' },
       { label: '设备名称', value: '液压机' },
@@ -105,7 +103,7 @@ describe('onboarding on load', () => {
     const { vm, fake } = await onboarding({ terminal: null })
     expect(vm.rows.map((r) => r.value)).toEqual(['—', '—', '—', '—', '—', '—'])
     await vm.submit()
-    expect(fake.backend.calls(CREATE)[0].body).toMatchObject({
+    expect(fake.backend.calls(createDevice)[0].body).toMatchObject({
       productName: '',
       productType: '',
       productGroup: '',
@@ -135,7 +133,7 @@ describe('position', () => {
     })
     expect(fake.positions.requests[0].type).toBe(type)
     await vm.submit()
-    const body = fake.backend.calls(CREATE)[0].body as { gpsLng: number; gpsLat: number }
+    const body = fake.backend.calls(createDevice)[0].body as { gpsLng: number; gpsLat: number }
     expect(body.gpsLng).toBeCloseTo(sent.longitude, 9)
     expect(body.gpsLat).toBeCloseTo(sent.latitude, 9)
   })
@@ -175,7 +173,7 @@ describe('position', () => {
       text: '请开启位置，获取设备激活位置',
       opts: { duration: 1000, mask: true },
     })
-    expect(fake.backend.calls(CREATE)).toEqual([])
+    expect(fake.backend.calls(createDevice)).toEqual([])
   })
 
   it('a slow answer to an older request does not overwrite a newer position', async () => {
@@ -201,8 +199,8 @@ describe('position', () => {
     })
     t.fake.permissions.states.location = 'denied'
     t.fake.permissions.answers.location = 'deniedPresent'
-    t.fake.backend.ok('GET', TERMINAL, terminal)
-    t.fake.backend.ok('GET', WORKSHOPS, { list: [] })
+    t.fake.backend.ok(queryMachineryTerminal, terminal)
+    t.fake.backend.ok(workshopPage, { list: [] })
     t.fake.positions.result = { ...SHANGHAI_GCJ, address: SHANGHAI_ADDRESS }
     const vm = await openScreen<DeviceAccessScreen>(t.ctx, `/${ACCESS}?sn=${SN}`)
     await settle(t.ctx)
@@ -217,7 +215,7 @@ describe('position', () => {
     expect(t.ui.toasts).toEqual([
       { text: '请开启位置，获取设备激活位置', opts: { duration: 1000, mask: true } },
     ])
-    expect(t.fake.backend.calls(CREATE)).toEqual([])
+    expect(t.fake.backend.calls(createDevice)).toEqual([])
   })
 })
 
@@ -227,7 +225,7 @@ describe('bringing the device in', () => {
     await vm.submit()
     expect(ui.titledLoadingHistory).toEqual(['设备接入中...'])
     expect(ui.titledLoading).toBeNull()
-    const body = fake.backend.calls(CREATE, 'POST')[0].body as Record<string, unknown>
+    const body = fake.backend.calls(createDevice)[0].body as Record<string, unknown>
     expect(Object.keys(body).sort()).toEqual(
       [
         'sn',
@@ -281,7 +279,7 @@ describe('bringing the device in', () => {
     expect(vm.picker.label).toBe('总装车间')
     expect(vm.picker.open).toBe(false)
     await vm.submit()
-    expect((fake.backend.calls(CREATE)[0].body as { workshopId: unknown }).workshopId).toBe(32)
+    expect((fake.backend.calls(createDevice)[0].body as { workshopId: unknown }).workshopId).toBe(32)
   })
 
   it.each([
@@ -298,7 +296,7 @@ describe('bringing the device in', () => {
 
   it('a failed creation hides the indicator and keeps the input; a second tap while sending is ignored', async () => {
     const { vm, fake, ui, ctx } = await onboarding()
-    fake.backend.on('POST', CREATE, () => ({
+    fake.backend.on(createDevice, () => ({
       body: { code: 500, msg: '终端不存在', data: null },
       delayMs: 100,
     }))
@@ -307,7 +305,7 @@ describe('bringing the device in', () => {
     void vm.submit()
     await vi.advanceTimersByTimeAsync(100)
     await first
-    expect(fake.backend.calls(CREATE)).toHaveLength(1)
+    expect(fake.backend.calls(createDevice)).toHaveLength(1)
     expect(ui.titledLoading).toBeNull()
     expect(ui.toasts.map((t) => t.text)).toEqual(['终端不存在'])
     expect(vm.picker.label).toBe('冲压车间')

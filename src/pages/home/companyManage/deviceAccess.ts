@@ -3,13 +3,12 @@
  * place where the phone stands (the activation place) and, optionally, its workshop.
  * Without a workshop the device waits for configuration (deviceConfig).
  */
+import { createDevice, type CreateDeviceBody } from '@contract/onboarding'
 import type { Position } from '@/platform/types'
 import type { Query } from '@/shell/context'
 import { readCompanyInfo } from '@/utils/util'
 import { addressText, wgs84ToGcj02 } from '@/utils/coords'
 import { DeviceSetupScreen, terminalRows, type InfoRow } from './deviceSetup'
-
-export const CREATE_PATH = '/appIndex/create'
 
 export const NO_LOCATION_TOAST = '请开启位置，获取设备激活位置'
 export const LOCATE_FAILED_TOAST = '定位失败，请重试！'
@@ -18,24 +17,6 @@ export const LOCATING_TITLE = '位置获取中'
 export const SUBMITTING_TITLE = '设备接入中...'
 
 const LOG_SOURCE = 'pages/deviceAccess'
-
-/** POST `/appIndex/create` body: exactly these fields. */
-export interface CreateDeviceBody {
-  sn: string
-  productName: unknown
-  productType: unknown
-  productGroup: unknown
-  deviceLocation: string
-  enterpriseId: string | number
-  province: string
-  city: string
-  district: string
-  gpsLng: number
-  gpsLat: number
-  productUnit: unknown
-  configuratId: unknown
-  workshopId: string | number
-}
 
 export class DeviceAccessScreen extends DeviceSetupScreen {
   /** The address text of the last good position; empty until located. */
@@ -107,7 +88,7 @@ export class DeviceAccessScreen extends DeviceSetupScreen {
     const t = this.terminal
     const loc = this.location
     const addr = loc?.address ?? {}
-    const field = (v: unknown) => (v === undefined || v === null ? '' : v)
+    const field = <T>(v: T | undefined | null): T | '' => (v === undefined || v === null ? '' : v)
     return {
       sn: this.sn,
       productName: field(t.productName),
@@ -137,7 +118,7 @@ export class DeviceAccessScreen extends DeviceSetupScreen {
     const { ctx } = this
     ctx.ui.showTitledLoading(SUBMITTING_TITLE)
     const reply = await ctx.api
-      .req<number | string>('POST', CREATE_PATH, { ...this.createBody() })
+      .call(createDevice, { body: this.createBody() })
       .finally(() => ctx.ui.hideTitledLoading())
     if (!reply) return
     if (Number(reply.data) > 0) this.successOpen = true

@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { queryMachineryTerminal, updateDevice, workshopPage } from '@contract/onboarding'
 import { Screen } from '@/shell/Screen'
 import { createTestContext, openScreen, settle, stack } from '../../../../test/harness'
 import type { DeviceConfigScreen } from './deviceConfig'
 
 const HOME = 'pages/home/index/index'
 const CONFIG = 'pages/home/companyManage/deviceConfig'
-const TERMINAL = '/appIndex/query-Machinery-terminal'
-const WORKSHOPS = '/product/workshop/page'
-const UPDATE = '/appIndex/update'
 const SN = 'A1B2C3D4E5F60708'
 
 class HomeStub extends Screen {}
@@ -20,7 +18,7 @@ async function configuration(workshops = [{ id: 31, workshopName: '冲压车间'
     session: { token: 't', companyInfo: { id: 7, enterpriseName: '华东精密' } },
     screens: { [HOME]: HomeStub },
   })
-  t.fake.backend.ok('GET', TERMINAL, {
+  t.fake.backend.ok(queryMachineryTerminal, {
     deviceCode: 'YJ-2024-001',
     productName: '液压机',
     productTypeName: '成型设备',
@@ -28,8 +26,8 @@ async function configuration(workshops = [{ id: 31, workshopName: '冲压车间'
     productSpecification: null,
     lastTenant: '华东机电服务',
   })
-  t.fake.backend.ok('GET', WORKSHOPS, { list: workshops })
-  t.fake.backend.ok('PUT', UPDATE, true)
+  t.fake.backend.ok(workshopPage, { list: workshops })
+  t.fake.backend.ok(updateDevice, true)
   const events: string[] = []
   t.bus.on('refreshWorkOrLine', () => events.push('refreshWorkOrLine'))
   await openScreen(t.ctx, `/${HOME}`)
@@ -41,8 +39,8 @@ async function configuration(workshops = [{ id: 31, workshopName: '冲压车间'
 describe('device configuration', () => {
   it('shows the basic information by sn and offers the enterprise workshops', async () => {
     const { vm, fake } = await configuration()
-    expect(fake.backend.calls(TERMINAL)[0].query).toEqual({ sn: SN })
-    expect(fake.backend.calls(WORKSHOPS)[0].query).toEqual({ enterpriseId: '7' })
+    expect(fake.backend.calls(queryMachineryTerminal)[0].query).toEqual({ sn: SN })
+    expect(fake.backend.calls(workshopPage)[0].query).toEqual({ enterpriseId: '7' })
     expect(vm.rows).toEqual([
       { label: '设备编码', value: 'YJ-2024-001' },
       { label: '设备名称', value: '液压机' },
@@ -58,7 +56,7 @@ describe('device configuration', () => {
     const { vm, ui, fake } = await configuration()
     await vm.submit()
     expect(ui.toasts).toEqual([{ text: '请选择车间', opts: { duration: 850, mask: true } }])
-    expect(fake.backend.calls(UPDATE)).toEqual([])
+    expect(fake.backend.calls(updateDevice)).toEqual([])
   })
 
   it('assigns the chosen workshop, then the pop-up leads back with refreshWorkOrLine only', async () => {
@@ -66,7 +64,7 @@ describe('device configuration', () => {
     vm.openWorkshopPicker()
     vm.picker.choose(0)
     await vm.submit()
-    expect(fake.backend.calls(UPDATE, 'PUT').map((r) => r.body)).toEqual([{ id: '12', workshopId: 31 }])
+    expect(fake.backend.calls(updateDevice).map((r) => r.body)).toEqual([{ id: '12', workshopId: 31 }])
     expect(vm.successOpen).toBe(true)
     vm.finish()
     await settle(ctx)
@@ -77,7 +75,7 @@ describe('device configuration', () => {
 
   it('a failed update keeps the screen and the choice; "取消" still emits and goes back', async () => {
     const { vm, fake, ui, events, ctx } = await configuration()
-    fake.backend.on('PUT', UPDATE, () => ({ body: { code: 500, msg: '车间不属于该企业', data: null } }))
+    fake.backend.on(updateDevice, () => ({ body: { code: 500, msg: '车间不属于该企业', data: null } }))
     vm.picker.choose(0)
     await vm.submit()
     expect(ui.toasts.map((t) => t.text)).toEqual(['车间不属于该企业'])

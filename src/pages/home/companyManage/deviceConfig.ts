@@ -1,8 +1,8 @@
 /** Configuring a device that was brought in without a workshop: assigning its workshop. */
+import { updateDevice } from '@contract/onboarding'
 import type { Query } from '@/shell/context'
 import { DeviceSetupScreen, terminalRows, type InfoRow } from './deviceSetup'
 
-export const UPDATE_PATH = '/appIndex/update'
 export const CHOOSE_WORKSHOP_TOAST = '请选择车间'
 
 export class DeviceConfigScreen extends DeviceSetupScreen {
@@ -32,9 +32,8 @@ export class DeviceConfigScreen extends DeviceSetupScreen {
   }
 
   protected async send(): Promise<void> {
-    const reply = await this.ctx.api.req('PUT', UPDATE_PATH, {
-      id: this.id,
-      workshopId: this.picker.workshopId,
+    const reply = await this.ctx.api.call(updateDevice, {
+      body: { id: this.id, workshopId: this.picker.workshopId },
     })
     if (reply) this.successOpen = true
   }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fileUpload } from '@contract/file'
 import { getMachineryUser, getProductList, repairCreate, repairGet, repairPage } from '@contract/repair'
 import {
   createTestContext,
@@ -133,7 +134,7 @@ describe('new repair order', () => {
       { path: 'blob:d', size: 1 },
     ])
     const delays: Record<string, number> = { 'blob:a': 30, 'blob:b': 10, 'blob:c': 20, 'blob:d': 5 }
-    t.fake.backend.on('POST', '/infra/file/upload', (req) => {
+    t.fake.backend.on(fileUpload, (req) => {
       const file = (req.body as { file: string }).file
       if (file === 'blob:d') return { status: 500, delayMs: delays[file] }
       if (file === 'blob:e')
@@ -148,7 +149,7 @@ describe('new repair order', () => {
     expect(t.ui.titledLoading).toBe('上传中')
     await vi.advanceTimersByTimeAsync(50)
     await adding
-    const ups = t.fake.backend.calls('/infra/file/upload')
+    const ups = t.fake.backend.calls(fileUpload)
     expect(ups).toHaveLength(4)
     expect(ups[0]!.headers).toMatchObject({ Authorization: 'Bearer t', 'tenant-id': '1' })
     expect(ups[0]!.body).toEqual({ file: 'blob:a' })

@@ -3,37 +3,18 @@
  * record shown as rows, the enterprise's workshops to pick from, one submission at a time ending
  * in a success pop-up, and the way both leave.
  */
+import { queryMachineryTerminal, workshopPage, type TerminalRecord as TerminalReply, type WorkshopRow } from '@contract/onboarding'
 import type { AppContext, Query } from '@/shell/context'
 import { Screen } from '@/shell/Screen'
 import { readCompanyInfo } from '@/utils/util'
 
-export const TERMINAL_PATH = '/appIndex/query-Machinery-terminal'
-export const WORKSHOP_PAGE_PATH = '/product/workshop/page'
-
 export const NO_WORKSHOPS_TOAST = '暂无可选车间'
 export const EMPTY_VALUE = '—'
 
-/** GET `/appIndex/query-Machinery-terminal?sn=` → data (fields used). */
-export interface TerminalRecord {
-  typeImage?: string
-  deviceCode?: string
-  productName?: string
-  productTypeName?: string
-  productModelName?: string
-  productSpecification?: string
-  productGroupName?: string
-  productUnit?: string
-  lastTenant?: string
-  productType?: string | number
-  productGroup?: string | number
-  configuratId?: string | number
-  [member: string]: unknown
-}
+/** The terminal record as far as it came: an odd reply may lack fields. */
+export type TerminalRecord = Partial<TerminalReply>
 
-export interface WorkshopChoice {
-  id: string | number
-  workshopName: string
-}
+export type WorkshopChoice = Pick<WorkshopRow, 'id' | 'workshopName'>
 
 export interface InfoRow {
   label: string
@@ -49,14 +30,14 @@ export function dash(value: unknown): string {
   return isEmpty(value) ? EMPTY_VALUE : String(value)
 }
 
-export function terminalRows(record: TerminalRecord, fields: [label: string, key: string][]): InfoRow[] {
+export function terminalRows(record: TerminalRecord, fields: [label: string, key: keyof TerminalReply][]): InfoRow[] {
   return fields.map(([label, key]) => ({ label, value: dash(record[key]) }))
 }
 
 /** The terminal record, or null when the server has none to give (every row then shows "—"). */
 export async function fetchTerminal(ctx: ApiContext, sn: string): Promise<TerminalRecord | null> {
   try {
-    const reply = await ctx.api.req<TerminalRecord>('GET', TERMINAL_PATH, { sn })
+    const reply = await ctx.api.call(queryMachineryTerminal, { query: { sn } })
     const data = reply?.data
     return data && typeof data === 'object' && !Array.isArray(data) ? data : null
   } catch {
@@ -70,7 +51,7 @@ export async function fetchWorkshops(
   enterpriseId: string | number,
 ): Promise<WorkshopChoice[]> {
   try {
-    const reply = await ctx.api.req<{ list?: WorkshopChoice[] }>('GET', WORKSHOP_PAGE_PATH, { enterpriseId })
+    const reply = await ctx.api.call(workshopPage, { query: { enterpriseId } })
     const list = reply?.data?.list
     return Array.isArray(list) ? list.filter((w) => w && typeof w === 'object') : []
   } catch {

@@ -1,5 +1,6 @@
 import { BlankScreen } from '../../../shell/navigator'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { refreshTokenApp, savePhoneUserRelation } from '@contract/session'
 import {
   createTestContext,
   openScreen,
@@ -14,8 +15,6 @@ const HOME = 'pages/home/index/index'
 const LOGIN = 'pages/login/login'
 const WELCOME = 'pages/init/welcome/welcome'
 const MESSAGE = 'pages/message/index/index'
-const RENEW = '/member/auth/refresh-token-app'
-const RELATION = '/appIndexTwoVersion/savePhoneUserRelation'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -23,8 +22,8 @@ afterEach(() => vi.useRealTimers())
 async function start(opts: TestContextOptions = {}) {
   // the home tab is a stand-in here: its own loading is not the start-up screen's business
   const t = await createTestContext({ ...opts, screens: { [HOME]: BlankScreen, ...opts.screens } })
-  t.fake.backend.ok('POST', RENEW, { accessToken: 'access-2', refreshToken: 'refresh-2' })
-  t.fake.backend.ok('POST', RELATION, null)
+  t.fake.backend.ok(refreshTokenApp, { accessToken: 'access-2', refreshToken: 'refresh-2' })
+  t.fake.backend.ok(savePhoneUserRelation, null)
   const vm = await openScreen<StartupScreen>(t.ctx, `/${STARTUP}`, 'relaunch')
   return { ...t, vm }
 }
@@ -71,12 +70,12 @@ describe('start-up routing with a stored session', () => {
     const [renew, relation] = fake.backend.requests
     expect(renew).toMatchObject({
       method: 'POST',
-      path: RENEW,
+      path: refreshTokenApp.path,
       query: { refreshToken: 'refresh-1' },
       body: {},
     })
     expect(renew.headers).toMatchObject({ Authorization: 'Bearer access-1', 'tenant-id': '7' })
-    expect(relation).toMatchObject({ method: 'POST', path: RELATION, body: { userId: 42, cid: 'cid-9' } })
+    expect(relation).toMatchObject({ method: 'POST', path: savePhoneUserRelation.path, body: { userId: 42, cid: 'cid-9' } })
     // The relation already carries the renewed token.
     expect(relation.headers.Authorization).toBe('Bearer access-2')
     expect(session.get('token')).toBe('access-2')
@@ -97,7 +96,7 @@ describe('start-up routing with a stored session', () => {
   it('skips the renewal without a refresh token and the relation without a client id', async () => {
     const noRefresh = await start({ session: { token: 'access-1', userId: 42, clientId: 'cid-9' } })
     await routed(noRefresh.ctx)
-    expect(noRefresh.fake.backend.requests.map((r) => r.path)).toEqual([RELATION])
+    expect(noRefresh.fake.backend.requests.map((r) => r.path)).toEqual([savePhoneUserRelation.path])
     expect(stack(noRefresh.ctx)).toEqual([HOME])
 
     const nothing = await start({ session: { token: 'access-1', userId: 42 } })
@@ -118,7 +117,7 @@ describe('start-up routing with a stored session', () => {
 
   it('a renewal answered 401 brings up the 401 modal and the login screen; tokens stay until it closes', async () => {
     const { ctx, fake, ui, session } = await start({ session: signedIn })
-    fake.backend.on('POST', RENEW, () => ({ body: { code: 401, msg: 'expired', data: null } }))
+    fake.backend.on(refreshTokenApp, () => ({ body: { code: 401, msg: 'expired', data: null } }))
     await routed(ctx)
     expect(ui.openModals().map((m) => m.opts.title)).toEqual(['登录失效请重新登录'])
     expect(session.get('token')).toBe('access-1')
@@ -132,19 +131,19 @@ describe('start-up routing with a stored session', () => {
   it.each([
     [
       'a business error on the renewal',
-      RENEW,
+      refreshTokenApp,
       { body: { code: 500, msg: '刷新令牌已过期', data: null } },
       ['刷新令牌已过期'],
     ],
-    ['a server error on the relation', RELATION, { status: 502 }, ['服务异常']],
-    ['a renewal reply without tokens', RENEW, { body: { code: 200, msg: '', data: {} } }, []],
+    ['a server error on the relation', savePhoneUserRelation, { status: 502 }, ['服务异常']],
+    ['a renewal reply without tokens', refreshTokenApp, { body: { code: 200, msg: '', data: {} } }, []],
   ])('%s sends the member to login and leaves the stored tokens', async (_name, path, reply, toasts) => {
     const { ctx, fake, ui, session } = await start({ session: { ...signedIn, clientId: 'cid-9' } })
-    fake.backend.on('POST', path, () => reply)
+    fake.backend.on(path, () => reply)
     await routed(ctx)
     expect(stack(ctx)).toEqual([LOGIN])
     expect(ui.toastTexts()).toEqual(toasts)
-    expect(session.get('token')).toBe(path === RELATION ? 'access-2' : 'access-1')
-    expect(session.get('refresh')).toBe(path === RELATION ? 'refresh-2' : 'refresh-1')
+    expect(session.get('token')).toBe(path === savePhoneUserRelation ? 'access-2' : 'access-1')
+    expect(session.get('refresh')).toBe(path === savePhoneUserRelation ? 'refresh-2' : 'refresh-1')
   })
 })

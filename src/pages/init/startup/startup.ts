@@ -3,6 +3,7 @@
  * session and decides between the welcome slides, the login screen, the home tab and the
  * message centre (when the start came from a tap on a push notice).
  */
+import { savePhoneUserRelation } from '@contract/session'
 import { renewTokens } from '@/api/tokens'
 import { Timeouts } from '@/components/Timeouts/Timeouts'
 import { Screen } from '@/shell/Screen'
@@ -70,10 +71,7 @@ export class StartupScreen extends Screen {
       if (session.get('refresh') && !(await renewTokens(this.ctx))) return false
       const cid = session.get('clientId')
       if (cid) {
-        const reply = await api.req('POST', '/appIndexTwoVersion/savePhoneUserRelation', {
-          userId: session.get('userId'),
-          cid,
-        })
+        const reply = await api.call(savePhoneUserRelation, { body: { userId: session.get('userId'), cid } })
         if (!reply) return false
       }
       return true

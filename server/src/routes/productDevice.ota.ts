@@ -1,29 +1,27 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { OtaRecord, TerminalVersionInfo } from '../../../contract/ota.js'
-import {
-  otaCheck,
-  otaDeviceDetail,
-  otaRecordPage,
-  otaUpdate,
-  terminalInfosAll,
-} from '../../../contract/ota.js'
+import type { OtaRecordPageBody } from '../../../contract/ota.js'
+import { otaCheck, otaRecordPage, otaUpdate, terminalInfosAll } from '../../../contract/ota.js'
 import type { AppContext } from '../context.js'
 import type { Db } from '../db/index.js'
 import { requireTenant } from '../http/auth.js'
 import { BizError, Codes, notFound, ok } from '../http/envelope.js'
 import { canSeeDevice, dataScope } from '../http/scope.js'
 import { serve } from '../http/serve.js'
-import { publicUrl } from '../http/urls.js'
-import { id, list, pageNo, pageSize, parse, requiredText } from '../http/validate.js'
+import { list, pageNo, pageSize, parse, requiredText, type FieldsOf } from '../http/validate.js'
 import { dateTimeText } from '../sim/time.js'
 
 /** How long a device takes to take a sent version and report it installed (server clock). */
 export const OTA_INSTALL_MS = 20_000
 
-const snQuery = z.object({ sn: requiredText(64) })
-const snListQuery = z.object({ sn: list(requiredText(64), 50) })
-const recordBody = z.object({ pageNo: pageNo(), pageSize: pageSize(), sn: requiredText(64) })
+const snQuery = z.object({ sn: requiredText(64) } satisfies FieldsOf<{ sn: string }>)
+const snListQuery = z.object({ sn: list(requiredText(64), 50) } satisfies FieldsOf<{ sn: string[] }>)
+const recordBody = z.object({
+  pageNo: pageNo(),
+  pageSize: pageSize(),
+  sn: requiredText(64),
+} satisfies FieldsOf<OtaRecordPageBody>)
 
 interface DeviceRow {
   id: number
@@ -84,15 +82,14 @@ export function settleUpgrades(db: Db, now: number): void {
   })()
 }
 
-/** A device's firmware: its record, the versions, the check, the sending and the past upgrades. */
-export default async function otaRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+/** Under `/product/device`: a device's firmware versions, the check, the sending and the past upgrades. */
+export function otaRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
-  const fallbackOrigin = `http://${ctx.config.host}:${ctx.config.apiPort}`
 
   // the simulated devices install what was sent a while after it was sent
   ctx.sim.onTick(() => settleUpgrades(db, ctx.clock.now()))
 
-  function visible(req: FastifyRequest, where: 'id' | 'sn', value: number | string): DeviceRow | undefined {
+  function visible(req: FastifyRequest, where: 'sn', value: string): DeviceRow | undefined {
     const a = requireTenant(req)
     const row = db
       .prepare(`${DEVICE_SELECT} WHERE d.${where} = ? AND d.tenant_id = ?`)
@@ -104,24 +101,6 @@ export default async function otaRoutes(app: FastifyInstance, ctx: AppContext): 
     const d = visible(req, 'sn', sn)
     if (!d) throw notFound('设备不存在或无权查看')
     return d
-  }
-
-  // The device detail serves the whole record; this stands in only where it has not been registered.
-  if (!app.hasRoute({ method: 'GET', url: otaDeviceDetail.path })) {
-    serve(app, otaDeviceDetail, async (req) => {
-      const q = parse(z.object({ id: id() }), req.query, 'query')
-      const d = visible(req, 'id', q.id)
-      if (!d) throw notFound('设备不存在或无权查看')
-      return ok({
-        id: d.id,
-        sn: d.sn,
-        productName: d.productName,
-        typeImage: publicUrl(req, fallbackOrigin, d.typeImage),
-        onlineStatus: d.onlineStatus,
-        productType: d.productType,
-        firmwareVersion: d.firmwareVersion,
-      })
-    })
   }
 
   serve(app, terminalInfosAll, async (req) => {

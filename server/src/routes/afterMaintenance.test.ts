@@ -4,8 +4,8 @@ import type { OtaRecord, TerminalVersionInfo } from '../../../contract/ota.js'
 import type { RepairOrder, RepairRow } from '../../../contract/repair.js'
 import type { WorkRecord } from '../../../contract/workLog.js'
 import { testServer, type TestServer, type TestSession } from '../testing.js'
-import { OTA_INSTALL_MS } from './ota.js'
-import { REPAIR_ACCEPT_MS, REPAIR_FINISH_MS } from './repair.js'
+import { OTA_INSTALL_MS } from './productDevice.ota.js'
+import { REPAIR_ACCEPT_MS, REPAIR_FINISH_MS } from './afterMaintenance.js'
 
 let t: TestServer
 let admin: TestSession

@@ -1,18 +1,26 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
+import type { QueryOf } from '../../../contract/endpoint.js'
+import { checkUnreadInformation } from '../../../contract/home.js'
 import type { AppContext } from '../context.js'
 import { auth } from '../http/auth.js'
 import { ok } from '../http/envelope.js'
-import { parse, text } from '../http/validate.js'
+import { serve } from '../http/serve.js'
+import { parse, text, type FieldsOf } from '../http/validate.js'
 
 // "0" and "-1" stand for no organisation and no enterprise: only the messages of no enterprise count then
-const unreadQuery = z.object({ enterpriseId: text(20).optional() })
+const unreadQuery = z.object({
+  enterpriseId: text(20).optional(),
+} satisfies FieldsOf<QueryOf<typeof checkUnreadInformation>>)
 
 /** Routes under `/product/app/notify-message`. */
-export default async function notifyMessageRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export default async function productAppNotifyMessageRoutes(
+  app: FastifyInstance,
+  ctx: AppContext,
+): Promise<void> {
   // true while the member has an unread message of this enterprise or of none; also outside a tenant,
   // where an invitation to join may be waiting
-  app.get('/product/app/notify-message/checkUnreadInformation', async (req) => {
+  serve(app, checkUnreadInformation, async (req) => {
     const a = auth(req)
     const { enterpriseId } = parse(unreadQuery, req.query, 'query')
     const ent = enterpriseId && /^\d{1,12}$/.test(enterpriseId.trim()) ? Number(enterpriseId) : 0

@@ -1,20 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { ProcessingStatus, RepairOrder, RepairRow } from '../../../contract/repair.js'
-import {
-  getMachineryUser,
-  getProductList,
-  repairCreate,
-  repairGet,
-  repairPage,
-} from '../../../contract/repair.js'
+import type { RepairCreateBody, RepairPageQuery } from '../../../contract/repair.js'
+import { repairCreate, repairGet, repairPage } from '../../../contract/repair.js'
 import type { AppContext } from '../context.js'
 import type { Db } from '../db/index.js'
 import { requireTenant } from '../http/auth.js'
 import { badRequest, notFound, ok } from '../http/envelope.js'
 import { canSeeDevice, dataScope, placeholders, type DataScope } from '../http/scope.js'
 import { serve } from '../http/serve.js'
-import { id, int, list, pageNo, pageSize, parse, requiredText } from '../http/validate.js'
+import { id, int, list, pageNo, pageSize, parse, requiredText, type FieldsOf } from '../http/validate.js'
 import { dateText } from '../sim/time.js'
 
 /** How long an order waits before the maintenance staff take it, and how long they then take. */
@@ -43,7 +38,7 @@ const pageQuery = z.object({
     }),
     3,
   ),
-})
+} satisfies FieldsOf<RepairPageQuery>)
 
 const millis = () =>
   z.preprocess(
@@ -66,7 +61,7 @@ const createBody = z.object({
   afterSalePhone: requiredText(30),
   malfunctionImage: requiredText(2000),
   enterpriseId: id(),
-})
+} satisfies FieldsOf<RepairCreateBody>)
 
 interface OrderRow extends RepairOrder {
   tenantId: number
@@ -174,8 +169,8 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
-/** Repair orders, the devices they may name and the after-sales provider of one. */
-export default async function repairRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+/** Routes under `/afterMaintenance`: the repair orders. */
+export default async function afterMaintenanceRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx
 
   ctx.sim.onTick(() => progressRepairs(db, ctx.clock.now()))
@@ -294,35 +289,5 @@ export default async function repairRoutes(app: FastifyInstance, ctx: AppContext
     )
     const info = insert()
     return ok(Number(info.lastInsertRowid))
-  })
-
-  serve(app, getProductList, async (req) => {
-    const { s } = scopeOf(req)
-    const rows = db
-      .prepare(
-        `SELECT d.product_name AS productName, d.sn, d.enterprise_id, d.workshop_id FROM device d
-          WHERE d.tenant_id = ? ORDER BY d.enterprise_id, d.id`,
-      )
-      .all(s.tenantId) as {
-      productName: string
-      sn: string
-      enterprise_id: number
-      workshop_id: number | null
-    }[]
-    return ok(rows.filter((r) => canSeeDevice(s, r)).map((r) => ({ productName: r.productName, sn: r.sn })))
-  })
-
-  serve(app, getMachineryUser, async (req) => {
-    const q = parse(z.object({ sn: requiredText(64) }), req.query, 'query')
-    const { s } = scopeOf(req)
-    const d = db
-      .prepare(
-        `SELECT d.enterprise_id, d.workshop_id, COALESCE(t.last_tenant, '') AS name, COALESCE(t.after_sale_phone, '') AS phone
-           FROM device d LEFT JOIN machinery_terminal t ON t.sn = d.sn WHERE d.sn = ? AND d.tenant_id = ?`,
-      )
-      .get(q.sn, s.tenantId) as
-      { enterprise_id: number; workshop_id: number | null; name: string; phone: string } | undefined
-    if (!d || !canSeeDevice(s, d)) throw notFound('设备不存在或无权查看')
-    return ok({ contactName: d.name, contactMobile: d.phone })
   })
 }

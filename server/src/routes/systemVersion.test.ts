@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { VersionCheckReply, VersionPageReply, VersionRow } from '../../../contract/version.js'
 import { testServer, type TestServer } from '../testing.js'
-import { compareVersions, parseVersion } from './version.js'
+import { compareVersions, parseVersion } from './systemVersion.js'
 
 let t: TestServer
 let packageDir: string
