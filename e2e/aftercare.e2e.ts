@@ -371,6 +371,9 @@ describe('repair orders', () => {
     const chooser = page.waitForEvent('filechooser')
     await form.getByRole('button', { name: '添加图片' }).tap()
     const fc = await chooser
+    // a slow phone: four times less CPU while the photo goes
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     const answered = page.waitForResponse((r) => r.url().includes('/infra/file/upload'))
     const t0 = Date.now()
     // from disk, as a phone's album hands it over (a buffer would be decoded by the test's own script in the page)
@@ -394,11 +397,12 @@ describe('repair orders', () => {
     const reply = (await (await answered).json()) as { code: number; msg: string }
     console.log(`10 MB upload answered code ${reply.code} ${reply.msg}`)
     await expect.poll(() => page.locator('.van-toast--loading').count(), { timeout: 15000 }).toBe(0)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     const longest = await page.evaluate(() =>
       Math.max(0, ...(window as unknown as { __longTasks: number[] }).__longTasks),
     )
     console.log(
-      `10 MB upload: ${Date.now() - t0} ms, longest main-thread task ${longest.toFixed(0)} ms, ${frames} frames in 500 ms`,
+      `10 MB upload: ${Date.now() - t0} ms, longest main-thread task ${longest.toFixed(0)} ms (4× CPU slowdown), ${frames} frames in 500 ms`,
     )
     expect(frames).toBeGreaterThan(10)
     expect(longest).toBeLessThan(200)

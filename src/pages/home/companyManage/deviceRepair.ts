@@ -25,6 +25,11 @@ export class DeviceRepairScreen extends Screen {
     void this.list.refresh()
   }
 
+  /** After a failed first page: ask for it again. */
+  retry(): void {
+    void this.list.refresh()
+  }
+
   onReachBottom(): void {
     void this.list.loadMore()
   }

@@ -15,6 +15,11 @@ export class OtaListScreen extends Screen {
     void this.list.refresh()
   }
 
+  /** After a failed first page: ask for it again. */
+  retry(): void {
+    void this.list.refresh()
+  }
+
   onReachBottom(): void {
     void this.list.loadMore()
   }

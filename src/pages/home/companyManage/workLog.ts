@@ -24,6 +24,11 @@ export class WorkLogScreen extends Screen {
     void this.list.refresh()
   }
 
+  /** After a failed first page: ask for it again. */
+  retry(): void {
+    void this.list.refresh()
+  }
+
   onReachBottom(): void {
     if (!this.list.hasMore || this.list.loading) return
     this.ctx.ui.showLoading()
