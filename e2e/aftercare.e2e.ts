@@ -485,6 +485,14 @@ describe('work logs', () => {
     ])
     expect(w!).toBeGreaterThan(h!)
     await screenshot(page, 'worklog-landscape')
+    // its day picker turns with the screen
+    await table.getByRole('button', { name: past.date }).tap()
+    const tablePicker = table.locator('.van-picker')
+    await expect.poll(() => tablePicker.isVisible()).toBe(true)
+    await page.waitForTimeout(400)
+    await screenshot(page, 'worklog-landscape-picker')
+    await tablePicker.getByRole('button', { name: '取消' }).tap()
+    await expect.poll(() => tablePicker.isVisible()).toBe(false)
     await table.getByRole('button', { name: '退出全屏' }).tap()
     await waitForTop(page, WORK_LOG)
     const [pw, ph] = await log.evaluate((el) => [
