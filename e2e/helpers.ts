@@ -79,15 +79,18 @@ export interface PhonePage {
 
 /** A fresh iPhone-13-sized touch page, zh-CN, Shanghai time, that records console errors. */
 export async function newPhonePage(
-  opts: { viewport?: { width: number; height: number } } = {},
+  opts: { viewport?: { width: number; height: number }; desktop?: boolean } = {},
 ): Promise<PhonePage> {
   const { defaultBrowserType: _ignored, ...phone } = devices['iPhone 13']
+  // desktop: an ordinary browser window driven by a mouse, without touch emulation
+  const device = opts.desktop
+    ? { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false }
+    : { ...phone, hasTouch: true }
   const context = await (
     await getBrowser()
   ).newContext({
-    ...phone,
+    ...device,
     ...(opts.viewport ? { viewport: opts.viewport } : {}),
-    hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     // A phone that allowed the app its position (Suzhou).

@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { ROUTES, titleOf } from '@/shell/routes'
 import { gotoApp, newPhonePage, openRoute, screenshot } from './helpers'
 
+/** Screens that draw their own title row with a back arrow, whatever lies beneath. */
+const OWN_BACK = new Set(['pages/user/userManage/addMember', 'pages/user/userManage/addinviteCode'])
+
 describe('every route opens', () => {
   it('shows each route with its title bar (or none where the screen draws its own), without console errors', async () => {
     const { page, errors } = await newPhonePage()
@@ -25,7 +28,11 @@ describe('every route opens', () => {
     await openRoute(page, '/pages/login/login', 'relaunch')
     await screenshot(page, 'routes-own-title-bar')
     expect(seen).toEqual(
-      ROUTES.map((r) => ({ path: r.path, title: r.ownTitleBar ? null : titleOf(r), back: false })),
+      ROUTES.map((r) => ({
+        path: r.path,
+        title: r.ownTitleBar ? null : titleOf(r),
+        back: OWN_BACK.has(r.path),
+      })),
     )
     // Screens opened bare (no session, no query) may be refused by the back-end; those replies
     // are the api log's business, not the shell's. Everything else (page errors, Vue, chunks) counts.

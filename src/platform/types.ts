@@ -157,7 +157,15 @@ export interface ChosenFile {
 export interface MediaFacility {
   chooseImage(opts: { count: number; sourceType: ('album' | 'camera')[] }): Promise<ChosenFile[]>
   fileSize(path: string): Promise<number>
-  compress(path: string, opts: { quality: number }): Promise<ChosenFile>
+  /**
+   * A re-encoded copy at `quality` (1–100), scaled by `scale` (default 1) in both directions.
+   * `targetPath` names the copy where the platform has file paths; `name` is the chosen
+   * file's name. Rejects when the file cannot be read or encoded.
+   */
+  compress(
+    path: string,
+    opts: { quality: number; scale?: number; targetPath?: string; name?: string },
+  ): Promise<ChosenFile>
 }
 
 // ---- device, app and updates ------------------------------------------------------
@@ -215,6 +223,15 @@ export interface LifecycleFacility {
   onBackground(cb: () => void): void
   /** Hardware or browser back key. */
   onBackKey(cb: () => void): void
+}
+
+// ---- network state ------------------------------------------------------------------
+
+/** Whether the device has a network at all (not whether the back-end answers). */
+export interface NetworkFacility {
+  online(): boolean
+  /** Called with the new state on every change; answers a function that stops the calls. */
+  onChange(cb: (online: boolean) => void): () => void
 }
 
 // ---- overlays and web views -------------------------------------------------------
@@ -293,6 +310,7 @@ export interface Platform {
   update: UpdateFacility
   overlay: OverlayFacility
   webView: WebViewFacility
+  network: NetworkFacility
   /** Diagnostic log: level and source module name. */
   log(level: 'log' | 'error', source: string, ...args: unknown[]): void
 }

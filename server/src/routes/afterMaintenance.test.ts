@@ -100,8 +100,8 @@ describe('firmware over the air', () => {
     expect((await t.call(other, 'GET', `/product/device/ota-check?sn=${d.sn}`)).code).toBe(404)
     expect((await t.call(other, 'GET', `/product/device/terminal-infos-all?sn=${d.sn}`)).data).toEqual([])
     const bad = await t.call(admin, 'POST', '/product/device/get-ota-record-page', { pageNo: 'x', sn: d.sn })
-    expect(bad).toMatchObject({ code: 400, msg: expect.stringContaining('pageNo') })
-    expect((await t.call(admin, 'GET', '/product/device/ota-check')).msg).toContain('sn')
+    expect(bad).toMatchObject({ code: 400, msg: expect.stringContaining('页码') })
+    expect((await t.call(admin, 'GET', '/product/device/ota-check')).msg).toBe('请先选择设备编号')
   })
 })
 
@@ -196,15 +196,15 @@ describe('repair orders', () => {
   })
 
   it.each([
-    ['a missing contact', { malfunctionUserName: '' }, 'malfunctionUserName'],
-    ['no picture', { malfunctionImage: '[]' }, 'malfunctionImage'],
+    ['a missing contact', { malfunctionUserName: '' }, '请填写联系人姓名'],
+    ['no picture', { malfunctionImage: '[]' }, '请上传故障图片'],
     [
       'a picture that is not a web address',
       { malfunctionImage: JSON.stringify(['javascript:alert(1)']) },
       '图片',
     ],
-    ['a phone with letters', { malfunctionUserMobile: '1380000abc' }, 'malfunctionUserMobile'],
-    ['a time that is no number', { malfunctionTimeStart: 'yesterday' }, 'malfunctionTimeStart'],
+    ['a phone with letters', { malfunctionUserMobile: '1380000abc' }, '联系人电话'],
+    ['a time that is no number', { malfunctionTimeStart: 'yesterday' }, '故障开始时间'],
   ])('refuses %s', async (_n, change, word) => {
     const d = deviceOf('tenant_id = 1')
     const res = await t.call(admin, 'POST', '/afterMaintenance/create', {

@@ -53,7 +53,7 @@ const createBody = z.object({
   importanceStatus: int().pipe(z.number().int().min(0).max(9)),
   sn: requiredText(64),
   malfunctionUserName: requiredText(30),
-  malfunctionUserMobile: requiredText(11).pipe(z.string().regex(/^\d{1,11}$/, '应为不超过 11 位的数字')),
+  malfunctionUserMobile: requiredText(11).pipe(z.string().regex(/^\d{1,11}$/, '联系人电话应为不超过 11 位的数字')),
   malfunctionContent: requiredText(500),
   malfunctionTimeStart: millis(),
   malfunctionTimeEnd: millis(),
@@ -232,7 +232,7 @@ export default async function afterMaintenanceRoutes(app: FastifyInstance, ctx: 
       images = null
     }
     if (!Array.isArray(images) || images.length === 0 || images.length > 9)
-      throw badRequest('参数 malfunctionImage 应为图片地址的 JSON 列表（1 到 9 张）')
+      throw badRequest('请上传故障图片（1 到 9 张）')
     if (!images.every((u) => typeof u === 'string' && PICTURE_URL.test(u)))
       throw badRequest('故障图片地址不正确，请重新上传')
     const d = db

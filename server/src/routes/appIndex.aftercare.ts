@@ -76,7 +76,7 @@ export function aftercareRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   serve(app, terminalFlows, async (req) => {
     const b = parse(body, req.body)
-    if (b.createTime.length === 1) throw badRequest('参数 createTime 应为空，或为一天的开始与结束两个时间')
+    if (b.createTime.length === 1) throw badRequest('日期不正确，请重新选择')
     const a = requireTenant(req)
     const s = dataScope(db, a)
     const sns = (

@@ -18,7 +18,7 @@ import { createFrameWebView } from '../web/dom'
 import { createNativePush } from './push'
 import { createNativeUpdate } from './update'
 import { createWebOverlay } from '../web/overlay'
-import { createFetchHttp, createWebSocketFacility } from '../web/network'
+import { createFetchHttp, createBrowserNetwork, createWebSocketFacility } from '../web/network'
 import { createNativeMedia } from './media'
 import { createNativePosition } from './position'
 import { createNativePermission } from './permission'
@@ -104,6 +104,7 @@ export function createNativePlatform(): Platform {
     store: createPreferencesStore(),
     secureStore: createCredentialStore(),
     http: createFetchHttp(),
+    network: createBrowserNetwork(),
     socket: createWebSocketFacility(),
     push: createNativePush({ log: (message, err) => console.error('[push]', message, err ?? '') }),
     permission: createNativePermission(),
