@@ -145,7 +145,7 @@ const cases: Case[] = [
     auth: true,
     body: '{"file":"x"}',
     code: 400,
-    msg: /multipart\/form-data/,
+    msg: '请选择图片后再上传',
   },
   {
     name: 'upload under another field name',

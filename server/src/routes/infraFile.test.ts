@@ -85,7 +85,7 @@ describe('uploads', () => {
   it('answers a multipart request without a boundary with 400', async () => {
     const r = await upload(form(png(100)), 'multipart/form-data')
     expect(r).toMatchObject({ status: 200, body: { code: 400 } })
-    expect(r.body.msg).toContain('上传内容格式不正确')
+    expect(r.body.msg).toBe('上传内容不完整，请重新选择图片')
   })
 
   it('holds one member to an hourly quota', async () => {

@@ -84,7 +84,7 @@ export default async function infraFileRoutes(app: FastifyInstance, ctx: AppCont
     const a = req.auth!
     if (!req.isMultipart()) throw badRequest('请选择图片后再上传')
     if (!/;\s*boundary=/i.test(String(req.headers['content-type'])))
-      throw badRequest('上传内容格式不正确（缺少 multipart 分隔符）')
+      throw badRequest('上传内容不完整，请重新选择图片')
     checkQuota(a.memberId)
     const tooLarge = () => new BizError(Codes.TOO_LARGE, `文件大小不能超过 ${maxMb}MB`)
     let part: Awaited<ReturnType<typeof req.file>>
