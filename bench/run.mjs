@@ -255,6 +255,15 @@ async function main() {
   } finally {
     await browser.close()
   }
+  // the device detail under live load and over many openings (its own build and stand-in)
+  if (process.env.BENCH_SKIP_LIVE !== '1') {
+    await new Promise((resolve, reject) => {
+      const child = spawn(process.execPath, [path.join(ROOT, 'bench/deviceLive.mjs')], { stdio: 'inherit' })
+      child.once('exit', (code) =>
+        code === 0 ? resolve() : reject(new Error(`bench/deviceLive.mjs exited ${code}`)),
+      )
+    })
+  }
 }
 
 main().catch((err) => {

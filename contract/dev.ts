@@ -213,3 +213,15 @@ export const devBulkEnterprise = endpoint<
 >('POST', '/dev/bulk-enterprise')
 /** The package bytes travel as the body (application/octet-stream), not as JSON. */
 export const devAppVersion = endpoint<DevAppVersionQuery, never, VersionRow>('POST', '/dev/app-version')
+/** Sends `perSecond` messages a second on each live stream of a device for `seconds` (the live bench). */
+export const devLiveFlood = endpoint<
+  never,
+  { sn: string; perSecond?: number; seconds?: number },
+  { perSecond: number; seconds: number }
+>('POST', '/dev/live-flood')
+/** Moves one machine on by `secs` without moving the clock; `data.step` is its running step. */
+export const devAdvanceDevice = endpoint<
+  never,
+  { sn: string; secs: number },
+  { step: string; onlineStatus: number }
+>('POST', '/dev/sim/advance-device')

@@ -38,6 +38,7 @@ import afterMaintenanceRoutes from './routes/afterMaintenance.js'
 import apiRoutes from './routes/api.js'
 import appIndexRoutes from './routes/appIndex.js'
 import appIndexTwoVersionRoutes from './routes/appIndexTwoVersion.js'
+import appProductTerminalModelMonitorRoutes from './routes/appProductTerminalModelMonitor.js'
 import enterpriseRoutes from './routes/enterprise.js'
 import infraFileRoutes from './routes/infraFile.js'
 import memberAuthRoutes from './routes/memberAuth.js'
@@ -45,6 +46,7 @@ import memberUserRoutes from './routes/memberUser.js'
 import productAppNotifyMessageRoutes from './routes/productAppNotifyMessage.js'
 import productDeviceRoutes from './routes/productDevice.js'
 import productWorkshopRoutes from './routes/productWorkshop.js'
+import secureManageRoutes from './routes/secureManage.js'
 import productProductionLineRoutes from './routes/productProductionLine.js'
 import systemVersionRoutes from './routes/systemVersion.js'
 import lineDetailRoutes from './routes/lineDetail.js'
@@ -56,6 +58,8 @@ import { attachRecorder } from './sim/recorder.js'
 import { Simulator } from './sim/simulator.js'
 import { ConsoleSmsSender, SmsService } from './sms/sms.js'
 import { StreamHub } from './streams/hub.js'
+import { attachLiveStreams } from './streams/live.js'
+import liveDevRoutes from './dev/liveDev.js'
 import wsRoutes, { endLapsedSockets } from './streams/ws.js'
 
 /** Hashed build files never change; the page and the service worker must always be asked again. */
@@ -103,6 +107,8 @@ const API_MODULES = [
   productProductionLineRoutes,
   lineDetailRoutes,
   systemVersionRoutes,
+  secureManageRoutes,
+  appProductTerminalModelMonitorRoutes,
   productAccountNumberAuthRoutes,
   memberAuthInvitationRoutes,
   afterMaintenanceRoutes,
@@ -167,6 +173,7 @@ export async function buildServers(config: Config, opts: BuildOptions = {}): Pro
 
   attachRecorder(sim, db, clock)
   attachAlarms(ctx)
+  attachLiveStreams(ctx)
 
   const empty = !(db.prepare('SELECT 1 FROM tenant LIMIT 1').get() as unknown)
   if (empty) summary = seed(db, config.demoPassword, clock.now())
@@ -337,6 +344,7 @@ export async function buildServers(config: Config, opts: BuildOptions = {}): Pro
   // the dev descriptors carry their /dev prefix themselves
   if (config.devApi) await api.register(async (scope) => devApiRoutes(scope, ctx))
   if (config.devApi) await api.register(async (scope) => homeDevRoutes(scope, ctx))
+  if (config.devApi) await api.register(async (scope) => liveDevRoutes(scope, ctx))
 
   if (hasStatic) {
     await api.register(fastifyStatic, {

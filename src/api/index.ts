@@ -136,7 +136,6 @@ export const config: AppConfig = buildConfig(import.meta.env.VITE_APP_ENV, {
 export const REQUEST_TIMEOUT_MS = 60000
 export const UPLOAD_TIMEOUT_MS = 60000
 export const UPLOAD_PATH = fileUpload.path
-export const LOGIN_ROUTE = '/pages/login/login'
 export const SERVICE_EXCEPTION_TOAST = '服务异常'
 export const SERVICE_EXCEPTION = 'Service Exception'
 
@@ -347,7 +346,7 @@ export class ApiClient implements ApiClientLike {
       this.authModalOpen = false
       this.ctx.session.set('tenantId', '')
       this.ctx.session.set('token', '')
-      this.ctx.nav.open(LOGIN_ROUTE)
+      this.ctx.nav.open('/pages/login/login')
       this.ctx.app.closeWatchAuth()
     }
     this.ctx.ui

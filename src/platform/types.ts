@@ -292,6 +292,35 @@ export interface WebViewFacility {
   open(url: string, area?: { top: number; height: number }): WebViewHandle
 }
 
+/** Look of an embedded page placed in the screen's own content. */
+export interface EmbeddedViewOptions {
+  /**
+   * Id of the element of the screen the page is placed in, so it scrolls with the content.
+   * Without it (or while the element is not there) the page lies fixed over the screen.
+   */
+  anchorId?: string
+  /** Offset from the anchor's top (or the window's), and height, in px. */
+  top: number
+  height: number
+  /** Colour of the loading progress bar. */
+  progressColor: string
+  background?: string
+  /** Layer over the page, e.g. rgba(0,0,0,0.6); none when absent. */
+  mask?: string | null
+  zoom?: boolean
+}
+
+export interface EmbeddedViewHandle {
+  setMask(color: string | null): void
+  setStyle(style: { top?: number; height?: number; zoom?: boolean }): void
+  close(): void
+}
+
+export interface EmbeddedViewFacility {
+  /** A page of another server, without the app's bridge and unable to navigate the app. */
+  embed(url: string, opts: EmbeddedViewOptions): EmbeddedViewHandle
+}
+
 // ---- the whole platform -----------------------------------------------------------
 
 export interface Platform {
@@ -310,6 +339,7 @@ export interface Platform {
   update: UpdateFacility
   overlay: OverlayFacility
   webView: WebViewFacility
+  embeddedView: EmbeddedViewFacility
   network: NetworkFacility
   /** Diagnostic log: level and source module name. */
   log(level: 'log' | 'error', source: string, ...args: unknown[]): void

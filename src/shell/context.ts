@@ -83,8 +83,12 @@ export interface AppObjectLike {
   setNotice(payload: unknown, mode: 'auto' | 'click'): void
 }
 
+/** The permissions a screen may ask for; only the broker knows the system's names for them. */
+export type AppPermission = 'camera' | 'storage' | 'location'
+
 export interface PermissionBrokerLike {
-  requstPermission(name: string): Promise<boolean>
+  /** true when the caller may go on. */
+  request(name: AppPermission): Promise<boolean>
 }
 
 export interface AppContext {

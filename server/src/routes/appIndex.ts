@@ -20,6 +20,7 @@ import { requireEnterprise, requireWorkshop } from '../http/enterprise.js'
 import { badRequest, notFound, ok } from '../http/envelope.js'
 import { canSeeDevice, canSeeWorkshop, dataScope, type DataScope } from '../http/scope.js'
 import { serve } from '../http/serve.js'
+import { appIndexDeviceRoutes } from './appIndex.device.js'
 import { publicUrl } from '../http/urls.js'
 import { aftercareRoutes } from './appIndex.aftercare.js'
 import { id, int, optionalId, parse, requiredText, text, type FieldsOf } from '../http/validate.js'
@@ -68,6 +69,7 @@ interface DeviceRef {
  * Routes under `/appIndex`: onboarding of scanned terminals (`query-Machinery-terminal`,
  * `create`) and assigning an awaiting device its workshop (`update`). Any member who may see
  * the enterprise (and the workshop) may do this: the scan is offered to every member, not to
+ * administrators only. The device detail's calls are in appIndex.device.ts.
  * administrators only. Also a workshop's devices (`get-by-workshop`) and moving a device to
  * another workshop of its enterprise (`transferDevice`, administrators only).
  */
@@ -175,6 +177,8 @@ export default async function appIndexRoutes(app: FastifyInstance, ctx: AppConte
     return ok(true)
   })
 
+  // the device detail's calls under the same prefix
+  await appIndexDeviceRoutes(app, ctx)
   serve(app, getByWorkshop, async (req) => {
     const q = parse(byWorkshopQuery, req.query, 'query')
     const s = dataScope(db, requireTenant(req))

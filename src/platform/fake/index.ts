@@ -12,6 +12,7 @@ import type {
   DownloadProgress,
   DownloadResult,
   DownloadTask,
+  EmbeddedViewOptions,
   HttpRequest,
   HttpResponse,
   KeyValueStore,
@@ -378,6 +379,8 @@ export interface FakePlatform extends Platform {
   overlayById(id: string): FakeOverlay | undefined
   missingImages: Set<string>
   webViews: { url: string; area?: { top: number; height: number }; closed: boolean }[]
+  /** Embedded pages in order of creation, with every mask and style asked for. */
+  embeds: FakeEmbed[]
   pushes: {
     clientId: string
     badge: number
@@ -394,6 +397,14 @@ export interface FakePlatform extends Platform {
   backKey(): void
   /** Sets the network state and tells the listeners when it changed. */
   setOnline(online: boolean): void
+}
+
+export interface FakeEmbed {
+  url: string
+  opts: EmbeddedViewOptions
+  masks: (string | null)[]
+  styles: { top?: number; height?: number; zoom?: boolean }[]
+  closed: boolean
 }
 
 export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
@@ -705,6 +716,19 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
         const record = { url, area, closed: false }
         fake.webViews.push(record)
         return { close: () => void (record.closed = true) }
+      },
+    },
+
+    embeds: [],
+    embeddedView: {
+      embed(url, opts) {
+        const record: FakeEmbed = { url, opts: { ...opts }, masks: [], styles: [], closed: false }
+        fake.embeds.push(record)
+        return {
+          setMask: (color) => void record.masks.push(color),
+          setStyle: (st) => void record.styles.push({ ...st }),
+          close: () => void (record.closed = true),
+        }
       },
     },
 

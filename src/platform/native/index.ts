@@ -14,7 +14,7 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import type { AppRecord, KeyValueStore, LifecycleFacility, Platform, PlatformName } from '../types'
 import { takeBackKey } from '../backGuard'
-import { createFrameWebView } from '../web/dom'
+import { createFrameEmbeddedView, createFrameWebView } from '../web/dom'
 import { createNativePush } from './push'
 import { createNativeUpdate } from './update'
 import { createWebOverlay } from '../web/overlay'
@@ -138,6 +138,7 @@ export function createNativePlatform(): Platform {
     update: createNativeUpdate({ platform: name }),
     overlay: createWebOverlay(),
     webView: createFrameWebView(),
+    embeddedView: createFrameEmbeddedView(),
     log: (level, source, ...args) =>
       (level === 'error' ? console.error : console.log)(`[${source}]`, ...args),
   }

@@ -5,7 +5,7 @@
  */
 import { takeBackKey } from '../backGuard'
 import type { ChosenFile, LifecycleFacility, MediaFacility, Platform } from '../types'
-import { createFrameWebView } from './dom'
+import { createFrameEmbeddedView, createFrameWebView } from './dom'
 import { lazyOverlay, lazyUpdate, loadOnce } from './lazy'
 import { createFetchHttp, createBrowserNetwork, createWebSocketFacility } from './network'
 import { createLocalStore, createSecureStore } from './stores'
@@ -144,6 +144,7 @@ export function createWebPlatform(): WebPlatform {
     ),
     overlay: lazyOverlay(async () => (await import('./overlay')).createWebOverlay()),
     webView: createFrameWebView(),
+    embeddedView: createFrameEmbeddedView(),
     log,
   }
 }

@@ -1,7 +1,7 @@
 /** Tab screen 1. Its content comes later; for now it carries the tab bar so a member can move between the tabs. */
 import { Screen } from '@/shell/Screen'
 
-export default class DataAnalysisScreen extends Screen {
+export class DataAnalysisScreen extends Screen {
   readonly title = '数据分析'
   /** Position of this screen's item in the custom tab bar. */
   readonly tabIndex = 1

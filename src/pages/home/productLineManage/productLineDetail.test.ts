@@ -7,7 +7,14 @@ import {
   updateBatchProduct,
 } from '@contract/lineDetail'
 import { fileUpload } from '@contract/file'
-import { createTestContext, drive, openScreen, stack, type TestContext } from '../../../../test/harness'
+import {
+  createTestContext,
+  drive,
+  openScreen,
+  settle,
+  stack,
+  type TestContext,
+} from '../../../../test/harness'
 import type { LineAddDeviceScreen } from './lineAddDevice'
 import type { ProductLineDetailScreen } from './productLineDetail'
 
@@ -85,7 +92,8 @@ describe('line detail', () => {
     const vm = await open()
     vm.selectTab(1)
     vm.tapDevice(1)
-    await vi.advanceTimersByTimeAsync(0)
+    // the detail is a real screen now: its module loads before it is on the stack
+    await settle(t.ctx)
     expect(stack(t.ctx).at(-1)).toBe('pages/home/companyManage/deviceDetail')
   })
 

@@ -1,4 +1,4 @@
-/** How the shared components' views reach the app context the Vue host provides. */
+/** How the shared components' views reach the app context the Vue host provides (view glue, not a model). */
 import { inject } from 'vue'
 import { APP_CONTEXT_KEY, type AppContext } from '@/shell/context'
 
