@@ -1,22 +1,9 @@
 /**
- * A device's firmware over the air: its record, the installed and available versions, the
- * check and the order to send the new version, and the past upgrades. Replies are `data` of
- * the usual envelope.
+ * A device's firmware over the air: the installed and available versions, the check and the
+ * order to send the new version, and the past upgrades (the device record is the detail's,
+ * `deviceDetail` of deviceDetail.ts). Replies are `data` of the usual envelope.
  */
 import type { PageResult } from './envelope'
-
-/**
- * `data` of `GET /appIndex/detail?id=`: the fields the upgrade screen reads. The device detail
- * reads more of the same record.
- */
-export interface OtaDeviceRecord {
-  id: number
-  sn: string
-  productName: string
-  typeImage: string
-  /** 1 online, 0 offline, 2 disconnected. */
-  onlineStatus: number
-}
 
 /** An element of `GET /product/device/terminal-infos-all?sn=`: a terminal's firmware. */
 export interface TerminalVersionInfo {
@@ -49,10 +36,6 @@ export interface OtaRecord {
 
 import { endpoint } from './endpoint'
 
-export const otaDeviceDetail = endpoint<{ id: number | string }, never, OtaDeviceRecord | null>(
-  'GET',
-  '/appIndex/detail',
-)
 /** `sn` is a list of serial numbers; the upgrade screen sends its one. */
 export const terminalInfosAll = endpoint<{ sn: string[] }, never, TerminalVersionInfo[] | null>(
   'GET',

@@ -1,16 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { otaDeviceDetail } from '../../../contract/ota.js'
 import { getProductList } from '../../../contract/repair.js'
 import type { TerminalFlowsBody, WorkRecord } from '../../../contract/workLog.js'
 import { terminalFlows } from '../../../contract/workLog.js'
 import type { AppContext } from '../context.js'
 import { requireTenant } from '../http/auth.js'
-import { badRequest, notFound, ok } from '../http/envelope.js'
+import { badRequest, ok } from '../http/envelope.js'
 import { canSeeDevice, dataScope, placeholders } from '../http/scope.js'
 import { serve } from '../http/serve.js'
-import { publicUrl } from '../http/urls.js'
-import { id, int, list, pageNo, pageSize, parse, requiredText, type FieldsOf } from '../http/validate.js'
+import { int, list, pageNo, pageSize, parse, requiredText, type FieldsOf } from '../http/validate.js'
 
 const body = z.object({
   pageNo: pageNo(),
@@ -20,43 +18,11 @@ const body = z.object({
 } satisfies FieldsOf<TerminalFlowsBody>)
 
 /**
- * Under `/appIndex`, for the screens a device's detail opens: its record (where the detail has
- * not registered the whole one), the devices a repair order may name, and its work records
- * (the runs it finished), newest first, of every day or of one.
+ * Under `/appIndex`, for the screens a device's detail opens: the devices a repair order may
+ * name, and a device's work records (the runs it finished), newest first, of every day or of one.
  */
 export function aftercareRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
-  const fallbackOrigin = `http://${ctx.config.host}:${ctx.config.apiPort}`
-
-  if (!app.hasRoute({ method: 'GET', url: otaDeviceDetail.path })) {
-    serve(app, otaDeviceDetail, async (req) => {
-      const q = parse(z.object({ id: id() } satisfies FieldsOf<{ id: number }>), req.query, 'query')
-      const a = requireTenant(req)
-      const d = db
-        .prepare(
-          `SELECT d.id, d.sn, d.product_name AS productName, COALESCE(t.type_image, '') AS typeImage,
-                  d.online_status AS onlineStatus, d.product_type AS productType, d.enterprise_id, d.workshop_id,
-                  COALESCE(t.firmware_version, '') AS firmwareVersion
-             FROM device d LEFT JOIN machinery_terminal t ON t.sn = d.sn WHERE d.id = ? AND d.tenant_id = ?`,
-        )
-        .get(q.id, a.tenantId) as
-        | {
-            id: number
-            sn: string
-            productName: string
-            typeImage: string
-            onlineStatus: number
-            productType: string
-            enterprise_id: number
-            workshop_id: number | null
-            firmwareVersion: string
-          }
-        | undefined
-      if (!d || !canSeeDevice(dataScope(db, a), d)) throw notFound('设备不存在或无权查看')
-      const { enterprise_id: _e, workshop_id: _w, ...record } = d
-      return ok({ ...record, typeImage: publicUrl(req, fallbackOrigin, d.typeImage) })
-    })
-  }
 
   serve(app, getProductList, async (req) => {
     const s = dataScope(db, requireTenant(req))

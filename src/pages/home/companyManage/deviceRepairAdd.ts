@@ -122,7 +122,7 @@ export class DeviceRepairAddScreen extends Screen {
 
   async addPictures(): Promise<void> {
     const { permission, platform, ui, api } = this.ctx
-    if (!(await permission.requstPermission('READ_EXTERNAL_STORAGE'))) return
+    if (!(await permission.request('storage'))) return
     let files
     try {
       files = await platform.media.chooseImage({ count: MAX_PICTURES, sourceType: ['album'] })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { otaCheck, otaDeviceDetail, otaUpdate, terminalInfosAll } from '@contract/ota'
+import { deviceDetail } from '@contract/deviceDetail'
+import { otaCheck, otaUpdate, terminalInfosAll } from '@contract/ota'
 import {
   createTestContext,
   grantAllPermissions,
@@ -13,13 +14,13 @@ const ROUTE = '/pages/home/companyManage/otaManage'
 let t: TestContext
 
 async function open(online = 1, versions = [{ sn: 'SN1', firmwareVersion: '1.0', newVersion: '1.1' }]) {
-  t.fake.backend.ok(otaDeviceDetail, {
+  t.fake.backend.ok(deviceDetail, {
     id: 7,
     sn: 'SN1',
     productName: '杀菌锅',
     typeImage: '',
     onlineStatus: online,
-  })
+  } as never)
   t.fake.backend.ok(terminalInfosAll, versions)
   const vm = await openScreen<OtaManageScreen>(t.ctx, `${ROUTE}?id=7`)
   await vi.advanceTimersByTimeAsync(0)
@@ -38,7 +39,7 @@ describe('firmware upgrade screen', () => {
       { sn: 'SN1', firmwareVersion: '0.9', newVersion: '1.0' },
       { sn: 'SN1', firmwareVersion: '1.0', newVersion: '1.1' },
     ])
-    expect(t.fake.backend.calls(otaDeviceDetail)[0]!.query).toEqual({ id: '7' })
+    expect(t.fake.backend.calls(deviceDetail)[0]!.query).toEqual({ id: '7' })
     expect(t.fake.backend.calls(terminalInfosAll)[0]!.query).toEqual({ sn: 'SN1' })
     expect(vm.version).toMatchObject({ firmwareVersion: '1.0', newVersion: '1.1' })
     expect([vm.state, vm.buttonText, vm.statusText]).toEqual(['idle', '检查更新', ''])

@@ -2,8 +2,9 @@
  * A device's firmware upgrade. The progress bars are fixed-length animations that end in the
  * server call (3 s for the check, 5 s for the sending), so a fast server still shows the whole bar.
  */
-import { otaCheck, otaDeviceDetail, otaUpdate, terminalInfosAll } from '@contract/ota'
-import type { OtaDeviceRecord, TerminalVersionInfo } from '@contract/ota'
+import { deviceDetail, type DeviceRecord } from '@contract/deviceDetail'
+import { otaCheck, otaUpdate, terminalInfosAll } from '@contract/ota'
+import type { TerminalVersionInfo } from '@contract/ota'
 import type { Query } from '@/shell/context'
 import { Screen, type Owned } from '@/shell/Screen'
 
@@ -38,7 +39,7 @@ const BUTTON_TEXT: Record<OtaState, string> = {
 
 export class OtaManageScreen extends Screen {
   deviceId = ''
-  device: Partial<OtaDeviceRecord> = {}
+  device: Partial<DeviceRecord> = {}
   version: Partial<TerminalVersionInfo> = {}
   state: OtaState = 'idle'
   checkProgress = 0
@@ -71,7 +72,7 @@ export class OtaManageScreen extends Screen {
   async loadDevice(): Promise<void> {
     const { api, platform } = this.ctx
     try {
-      const res = await api.call(otaDeviceDetail, { query: { id: this.deviceId } })
+      const res = await api.call(deviceDetail, { query: { id: this.deviceId } })
       if (!res?.data) return
       this.device = res.data
       const infos = await api.call(terminalInfosAll, { query: { sn: [res.data.sn] } })
