@@ -24,6 +24,7 @@ import {
   waitForTop,
 } from './helpers'
 
+const DETAIL = 'pages/home/companyManage/deviceDetail'
 const OTA = 'pages/home/companyManage/otaManage'
 const OTA_LIST = 'pages/home/companyManage/otaList'
 const REPAIR = 'pages/home/companyManage/deviceRepair'
@@ -114,6 +115,15 @@ function pastDay(): { text: string; date: string; from: number } {
   return { text: p2(day), date: `${china.getUTCFullYear()}-${p2(china.getUTCMonth() + 1)}-${p2(day)}`, from }
 }
 
+/** The device detail of a device, and one entry of its "更多操作" menu. */
+async function fromDetailMenu(page: Page, id: number, entry: string): Promise<void> {
+  await openRoute(page, `/${DETAIL}?id=${id}`)
+  const view = frame(page, DETAIL)
+  await expect.poll(() => view.locator('.dd__name').count(), { timeout: 10000 }).toBe(1)
+  await view.getByText('更多操作').tap()
+  await page.getByRole('menuitem', { name: entry }).tap()
+}
+
 let admin: LoginReply
 let devices: IndexDevicesReply['deviceList']['list']
 
@@ -130,7 +140,7 @@ beforeAll(async () => {
 })
 
 describe('firmware upgrade', () => {
-  it('check → update → "工艺下发完成" → the new record listed; a failed check offers another', async () => {
+  it('device detail → "更多操作" → "OTA管理" → check → update → "工艺下发完成" → the new record listed; a failed check offers another', async () => {
     // a device whose firmware is behind, made online for the upgrade
     let target: { id: number; sn: string; info: TerminalVersionInfo } | undefined
     for (const d of devices) {
@@ -147,7 +157,8 @@ describe('firmware upgrade', () => {
     const { page, errors } = await newPhonePage()
     const sent = recordApi(page)
     await signInOverRest(page, DEMO.adminMobile)
-    await openRoute(page, `/${OTA}?id=${id}`)
+    await fromDetailMenu(page, id, 'OTA管理')
+    await waitForTop(page, OTA)
     const ota = frame(page, OTA)
     await expect.poll(() => ota.getByText(`V ${info.firmwareVersion}`).count()).toBe(1)
     expect(sent.find((s) => s.path === '/product/device/terminal-infos-all')!.query).toEqual({ sn })
@@ -219,23 +230,12 @@ describe('firmware upgrade', () => {
 })
 
 describe('repair orders', () => {
-  it('list → "新增报修" → the form with two pictures → "提交成功" → the order in "未解决" → its detail', async () => {
+  it('device detail → "设备报修" → the form with two pictures → "提交成功" → the user home route\'s list: its tabs, the order in "未解决", its detail', async () => {
     const { page, errors } = await newPhonePage()
     const sent = recordApi(page)
     await signInOverRest(page, DEMO.adminMobile)
-    await openRoute(page, `/${REPAIR}?companyId=${admin.enterpriseRespVOList[0]!.id}`)
-    const list = frame(page, REPAIR)
-    await expect.poll(() => list.getByText('报修单号：', { exact: false }).count()).toBeGreaterThan(0)
-    await screenshot(page, 'repair-list')
-    // the tabs ask for their statuses
-    await list.getByRole('tab', { name: '已解决' }).tap()
-    await expect.poll(() => sent.filter((s) => s.path === '/afterMaintenance/page').length).toBe(2)
-    expect(
-      sent.filter((s) => s.path === '/afterMaintenance/page').map((s) => s.query.processingStatuss),
-    ).toEqual(['', '1'])
-    await expect.poll(() => list.locator('.repair__tag--red').count()).toBe(0)
-
-    await list.getByRole('button', { name: '新增报修' }).tap()
+    const chosen = devices[0]!
+    await fromDetailMenu(page, chosen.id, '设备报修')
     await waitForTop(page, REPAIR_ADD)
     const form = frame(page, REPAIR_ADD)
     // nothing chosen: refused without a call
@@ -246,7 +246,6 @@ describe('repair orders', () => {
     const sheet = page.locator('.ra__sheet')
     await expect.poll(() => sheet.isVisible()).toBe(true)
     await screenshot(page, 'repair-device-sheet')
-    const chosen = devices[0]!
     await sheet.getByRole('button', { name: chosen.productName, exact: true }).first().tap()
     await expect.poll(() => form.getByText(chosen.sn).count()).toBe(1)
     await expect.poll(() => form.getByText('选择设备后自动获取').count()).toBe(0)
@@ -285,7 +284,7 @@ describe('repair orders', () => {
     const uploads = sent.filter((s) => s.path === '/infra/file/upload')
     expect(uploads).toHaveLength(2)
     // the session headers the screen's other calls carry
-    const session = sent.find((s) => s.path === '/afterMaintenance/page')!.headers
+    const session = sent.find((s) => s.path === '/appIndex/getProductList')!.headers
     expect(session.authorization).toMatch(/^Bearer \S+$/)
     for (const u of uploads) {
       expect(u.method).toBe('POST')
@@ -302,7 +301,7 @@ describe('repair orders', () => {
 
     await form.getByRole('button', { name: '提交' }).tap()
     await expect.poll(() => page.getByText('提交成功').count()).toBeGreaterThan(0)
-    await waitForTop(page, REPAIR)
+    await waitForTop(page, DETAIL)
     const create = sent.find((s) => s.path === '/afterMaintenance/create')!
     const body = JSON.parse(create.body) as Record<string, unknown>
     expect(Object.keys(body).sort()).toEqual(
@@ -328,8 +327,25 @@ describe('repair orders', () => {
     }
     expect(JSON.parse(body.malfunctionImage as string)).toHaveLength(2)
 
-    // the list reloaded its tab; "未解决" holds the new order first
+    // the user home's way in: the list and its tabs
+    await openRoute(page, `/${REPAIR}?companyId=${admin.enterpriseRespVOList[0]!.id}`)
+    const list = frame(page, REPAIR)
+    await expect.poll(() => list.getByText('报修单号：', { exact: false }).count()).toBeGreaterThan(0)
+    await screenshot(page, 'repair-list')
+    await list.getByRole('tab', { name: '已解决' }).tap()
+    await expect.poll(() => list.locator('.repair__tag--red').count()).toBe(0)
+    await expect.poll(() => list.locator('.repair__tag--green').count()).toBeGreaterThan(0)
     await list.getByRole('tab', { name: '未解决' }).tap()
+    await expect.poll(() => list.locator('.repair__tag--green').count()).toBe(0)
+    expect(
+      sent
+        .filter((s) => s.path === '/afterMaintenance/page')
+        .map((s) => [s.query.processingStatuss, s.query.pageNo]),
+    ).toEqual([
+      ['', '1'],
+      ['1', '1'],
+      ['0,3', '1'],
+    ])
     await expect
       .poll(() => sent.filter((s) => s.path === '/afterMaintenance/page').at(-1)!.query.processingStatuss)
       .toBe('0,3')
@@ -411,7 +427,7 @@ describe('repair orders', () => {
 })
 
 describe('work logs', () => {
-  it('a day picked → a record timeline → "全屏模式" in landscape → "退出全屏" back to portrait', async () => {
+  it('device detail → "作业记录" → a day picked → a record timeline → "全屏模式" in landscape → "退出全屏" back to portrait', async () => {
     // the device with the most records, and a past day it worked
     let best = { sn: '', total: 0 }
     for (const d of devices) {
@@ -436,7 +452,9 @@ describe('work logs', () => {
     const { page, errors } = await newPhonePage()
     const sent = recordApi(page)
     await signInOverRest(page, DEMO.adminMobile)
-    await openRoute(page, `/${WORK_LOG}?sn=${best.sn}`)
+    await openRoute(page, `/${DETAIL}?id=${devices.find((d) => d.sn === best.sn)!.id}`)
+    await frame(page, DETAIL).getByRole('button', { name: '作业记录' }).tap()
+    await waitForTop(page, WORK_LOG)
     const log = frame(page, WORK_LOG)
     await expect.poll(() => log.locator('.wl__card').count()).toBe(10)
     await screenshot(page, 'worklog-cards')
