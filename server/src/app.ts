@@ -43,7 +43,8 @@ import appIndexTwoVersionRoutes from './routes/appIndexTwoVersion.js'
 import appProductTerminalModelMonitorRoutes from './routes/appProductTerminalModelMonitor.js'
 import enterpriseRoutes from './routes/enterprise.js'
 import infraFileRoutes from './routes/infraFile.js'
-import memberAuthRoutes from './routes/memberAuth.js'
+import memberAuthRoutes, { signedInSmsRoutes } from './routes/memberAuth.js'
+import faultDictionaryRoutes from './routes/faultDictionary.js'
 import memberUserRoutes from './routes/memberUser.js'
 import productAppNotifyMessageRoutes from './routes/productAppNotifyMessage.js'
 import productDeviceRoutes from './routes/productDevice.js'
@@ -113,6 +114,8 @@ const API_MODULES = [
   appProductTerminalModelMonitorRoutes,
   productAccountNumberAuthRoutes,
   memberAuthInvitationRoutes,
+  signedInSmsRoutes,
+  faultDictionaryRoutes,
   afterMaintenanceRoutes,
   apiRoutes,
 ]
