@@ -22,14 +22,6 @@ const TAB_PLACEHOLDERS = ['pages/dataAnalysis/index/index']
  */
 const PLACEHOLDERS = new Set([
   ...TAB_PLACEHOLDERS,
-  'pages/home/companyManage/deviceRepair',
-  'pages/home/companyManage/deviceRepairAdd',
-  'pages/home/companyManage/deviceRepairDetail',
-  'pages/home/companyManage/workLog',
-  'pages/home/companyManage/workLogDetail',
-  'pages/home/companyManage/workLogScreen',
-  'pages/home/companyManage/otaManage',
-  'pages/home/companyManage/otaList',
   'pages/dataAnalysis/index/deviceSelect',
   'pages/dataAnalysis/params/selectParams',
   'pages/dataAnalysis/params/echarts',

@@ -36,6 +36,8 @@ import downloadRoutes from './routes/downloads.js'
 import homeDevRoutes from './dev/homeDev.js'
 import messageDevRoutes from './dev/messageDev.js'
 import { attachReportIssuer } from './sim/reportIssuer.js'
+import afterMaintenanceRoutes from './routes/afterMaintenance.js'
+import apiRoutes from './routes/api.js'
 import appIndexRoutes from './routes/appIndex.js'
 import appIndexTwoVersionRoutes from './routes/appIndexTwoVersion.js'
 import appProductTerminalModelMonitorRoutes from './routes/appProductTerminalModelMonitor.js'
@@ -114,6 +116,8 @@ const API_MODULES = [
   memberAuthInvitationRoutes,
   signedInSmsRoutes,
   faultDictionaryRoutes,
+  afterMaintenanceRoutes,
+  apiRoutes,
 ]
 
 export async function buildServers(config: Config, opts: BuildOptions = {}): Promise<Servers> {

@@ -20,7 +20,7 @@ import { createNativePush } from './push'
 import { createNativeUpdate } from './update'
 import { createWebOverlay } from '../web/overlay'
 import { createFetchHttp, createBrowserNetwork, createWebSocketFacility } from '../web/network'
-import { createWebMedia } from '../web/index'
+import { createNativeMedia } from './media'
 import { createNativePosition } from './position'
 import { createNativePermission } from './permission'
 import { createNativeScan } from './scan'
@@ -114,7 +114,7 @@ export function createNativePlatform(): Platform {
     permission: createNativePermission(),
     scan: createNativeScan(),
     position: createNativePosition(),
-    media: createWebMedia(),
+    media: createNativeMedia(),
     device: {
       systemInfo() {
         statusBarHeight ??= measureStatusBar()

@@ -44,7 +44,7 @@ export function createWebMedia(): MediaFacility {
   const keep = (blob: Blob, name?: string): ChosenFile => {
     const path = URL.createObjectURL(blob)
     sizes.set(path, blob.size)
-    return { path, size: blob.size, name }
+    return { path, size: blob.size, name, type: blob.type || undefined }
   }
   return {
     chooseImage({ count, sourceType }) {
