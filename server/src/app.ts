@@ -25,6 +25,7 @@ import downloadRoutes from './routes/downloads.js'
 import homeDevRoutes from './dev/homeDev.js'
 import appIndexRoutes from './routes/appIndex.js'
 import appIndexTwoVersionRoutes from './routes/appIndexTwoVersion.js'
+import appProductTerminalModelMonitorRoutes from './routes/appProductTerminalModelMonitor.js'
 import enterpriseRoutes from './routes/enterprise.js'
 import infraFileRoutes from './routes/infraFile.js'
 import memberAuthRoutes from './routes/memberAuth.js'
@@ -73,6 +74,7 @@ const API_MODULES = [
   productAppNotifyMessageRoutes,
   productWorkshopRoutes,
   systemVersionRoutes,
+  appProductTerminalModelMonitorRoutes,
 ]
 
 export async function buildServers(config: Config, opts: BuildOptions = {}): Promise<Servers> {

@@ -18,6 +18,7 @@ import { seedOrganisation } from './seed/organisation.js'
 import { seedOta } from './seed/ota.js'
 import { seedRepair } from './seed/repair.js'
 import { seedRoles } from './seed/roles.js'
+import { seedSamples } from './seed/samples.js'
 import { seedVersions } from './seed/versions.js'
 import { seedWorkRecords } from './seed/workRecords.js'
 
@@ -44,6 +45,7 @@ const DOMAINS: ((c: SeedContext) => void)[] = [
   seedVersions,
   seedInvitationCodes,
   seedMessages,
+  seedSamples,
 ]
 
 export function seed(db: Db, demoPassword: string, now: number): SeedSummary {
