@@ -213,3 +213,15 @@ export const devBulkEnterprise = endpoint<
 >('POST', '/dev/bulk-enterprise')
 /** The package bytes travel as the body (application/octet-stream), not as JSON. */
 export const devAppVersion = endpoint<DevAppVersionQuery, never, VersionRow>('POST', '/dev/app-version')
+
+/** Sets one sensor value of a machine and compares it with the stored thresholds at once. */
+export interface DevAnalysisSensorBody {
+  sn: string
+  terminalProperties: string
+  value: number
+  /** The value counts as held this long (a threshold is watched only once a value has settled). */
+  holdMs?: number
+  /** Only this sign-in session gets the alarms raised. */
+  token?: string
+}
+export const devAnalysisSensor = endpoint<never, DevAnalysisSensorBody, { raised: number }>('POST', '/dev/analysis/sensor')

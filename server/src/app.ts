@@ -23,6 +23,7 @@ import { buildPreviewServer } from './preview/preview.js'
 import devGeoRoutes from './routes/devGeo.js'
 import downloadRoutes from './routes/downloads.js'
 import homeDevRoutes from './dev/homeDev.js'
+import analysisDevRoutes from './dev/analysisDev.js'
 import appIndexRoutes from './routes/appIndex.js'
 import appIndexTwoVersionRoutes from './routes/appIndexTwoVersion.js'
 import appProductTerminalModelMonitorRoutes from './routes/appProductTerminalModelMonitor.js'
@@ -268,6 +269,7 @@ export async function buildServers(config: Config, opts: BuildOptions = {}): Pro
   // the dev descriptors carry their /dev prefix themselves
   if (config.devApi) await api.register(async (scope) => devApiRoutes(scope, ctx))
   if (config.devApi) await api.register(async (scope) => homeDevRoutes(scope, ctx))
+  if (config.devApi) await api.register(async (scope) => analysisDevRoutes(scope, ctx))
 
   if (hasStatic) {
     await api.register(fastifyStatic, {
