@@ -25,6 +25,8 @@ export const PLACEHOLDER_CATEGORIES = ['0', '1', '2', '3', '4', '5']
 /** Charts of this parameter have no history. */
 export const NO_HISTORY_PARAM = '杀菌次数'
 export const HOUR_MS = 3_600_000
+/** Categories in view at a time. */
+const VISIBLE = 6
 
 /** A label shorter than 12 characters stays whole; a longer one keeps its last 8 ("08:00:00"). */
 export function shortenLabel(label: string): string {
@@ -36,8 +38,30 @@ export function chartKind(chartShowMethod: unknown): ChartKind {
 }
 
 /** The chart looks of every analysis chart (cards and history). */
-export function analysisChartOptions(kind: ChartKind, unit: unknown, series: ChartSeries[]): ChartOptions {
+export function analysisChartOptions(
+  kind: ChartKind,
+  unit: unknown,
+  series: ChartSeries[],
+  count = 0,
+): ChartOptions {
   const column = kind === 'column'
+  // the newest values in view first; older ones are a drag to the right away
+  const latest =
+    count > VISIBLE
+      ? {
+          dataZoom: [
+            {
+              type: 'inside',
+              xAxisIndex: 0,
+              startValue: count - VISIBLE,
+              endValue: count - 1,
+              zoomLock: true,
+              moveOnMouseWheel: false,
+              preventDefaultMouseMove: false,
+            },
+          ],
+        }
+      : {}
   return {
     colors: SERIES_COLORS,
     legend: false,
@@ -48,10 +72,11 @@ export function analysisChartOptions(kind: ChartKind, unit: unknown, series: Cha
     yGridType: 'dashed',
     yName: typeof unit === 'string' ? unit : '',
     lineWidth: 2,
-    visibleCount: 6,
+    visibleCount: VISIBLE,
     maxXLabels: 6,
     margin: { top: 30, right: 16, bottom: 24, left: 40 },
     echarts: {
+      ...latest,
       yAxis: { nameTextStyle: { fontSize: 10, padding: [0, 0, 10, 0] }, splitLine: { lineStyle: { type: [2, 2] } } },
       // series carry what the shared defaults do not: the bar width, the gradient fill, hollow touched points
       series: series.map((s, i) => {
@@ -120,7 +145,7 @@ export function chartCard(item: ChartItem, placeholder = true): ChartCard {
     kind,
     categories,
     series,
-    options: analysisChartOptions(kind, item.paramField, series),
+    options: analysisChartOptions(kind, item.paramField, series, categories.length),
     hasHistory: item.monitorProperties !== NO_HISTORY_PARAM,
   }
 }
