@@ -222,6 +222,8 @@ export default async function appProductTerminalModelMonitorRoutes(
     const b = parse(snQuery, req.body)
     const d = visible(req, b.sn)
     const now = ctx.clock.now()
+    // the current minute and the 59 before it
+    const lastHour = Math.floor(now / MINUTE_MS) * MINUTE_MS - HOUR_MS + MINUTE_MS
     const charts = db
       .prepare(
         `SELECT m.terminal_properties AS prop, m.param_field AS unit, m.chart_show_method AS method,
@@ -240,7 +242,7 @@ export default async function appProductTerminalModelMonitorRoutes(
           paramField: c.unit,
           ...(c.kind === 'specific'
             ? sterilisationCounts(d.sn)
-            : minutePoints(db, d.sn, c.prop, now - HOUR_MS, now + 1)),
+            : minutePoints(db, d.sn, c.prop, lastHour, now + 1)),
         }),
       ),
     )
