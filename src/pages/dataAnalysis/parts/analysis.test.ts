@@ -20,6 +20,9 @@ describe('time labels', () => {
   })
 })
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- an ECharts option read field by field
+type Option = Record<string, any>
+
 describe('chart cards', () => {
   const item = (chartShowMethod: string, n: number) => ({
     sn: 's',
@@ -32,7 +35,7 @@ describe('chart cards', () => {
 
   it('"zzt" is a column chart of width 15; anything else an area with a gradient at 0.2; the newest six in view', () => {
     const col = chartCard(item('zzt', 10))
-    const o = buildChartOption(col.kind, col.categories, col.series, col.options) as Record<string, any>
+    const o = buildChartOption(col.kind, col.categories, col.series, col.options) as Option
     expect(col.kind).toBe('column')
     expect(o.series[0]).toMatchObject({ type: 'bar', barWidth: 15, name: '压力', color: '#0261DE', data: col.yvalueList })
     expect(o.xAxis).toMatchObject({ boundaryGap: true, axisLabel: { fontSize: 9 }, splitLine: { show: false } })
@@ -41,7 +44,7 @@ describe('chart cards', () => {
     expect(o.dataZoom[0]).toMatchObject({ startValue: 4, endValue: 9 })
 
     const area = chartCard(item('zxt', 3))
-    const a = buildChartOption(area.kind, area.categories, area.series, area.options) as Record<string, any>
+    const a = buildChartOption(area.kind, area.categories, area.series, area.options) as Option
     expect(area.kind).toBe('area')
     expect(a.series[0]).toMatchObject({ type: 'line', showSymbol: false, lineStyle: { width: 2 }, areaStyle: { opacity: 0.2 } })
     expect(a.xAxis.boundaryGap).toBe(false)
