@@ -38,13 +38,20 @@ const pairs = db
   )
   .all(DEVICES) as { sn: string; name: string; low: number; high: number }[]
 const BATCH = 256
-const full = db.prepare(`INSERT INTO param_sample (sn, terminal_properties, ts, value) VALUES ${Array(BATCH).fill('(?, ?, ?, ?)').join(', ')}`)
+const full = db.prepare(
+  `INSERT INTO param_sample (sn, terminal_properties, ts, value) VALUES ${Array(BATCH).fill('(?, ?, ?, ?)').join(', ')}`,
+)
 const one = db.prepare('INSERT INTO param_sample (sn, terminal_properties, ts, value) VALUES (?, ?, ?, ?)')
 db.transaction(() => {
   let rows: (string | number)[] = []
   for (const p of pairs) {
     for (let ts = now - DAYS * 24 * 60 * MINUTE; ts < now; ts += MINUTE) {
-      rows.push(p.sn, p.name, ts, Math.round((p.low + (p.high - p.low) * (0.5 + 0.4 * Math.sin(ts / 3.6e6))) * 10) / 10)
+      rows.push(
+        p.sn,
+        p.name,
+        ts,
+        Math.round((p.low + (p.high - p.low) * (0.5 + 0.4 * Math.sin(ts / 3.6e6))) * 10) / 10,
+      )
       if (rows.length === BATCH * 4) {
         full.run(rows)
         rows = []
@@ -76,14 +83,16 @@ const login = await servers.api.inject({
   url: '/app-api/member/auth/loginTwoVersion',
   payload: { mobile: '13800000001', password: 'bench-password', nickname: '' },
 })
-const me = login.json() as { data: { loginMessage: { accessToken: string }; memberUserRespDTO: { tenantId: number } } }
+const me = login.json() as {
+  data: { loginMessage: { accessToken: string }; memberUserRespDTO: { tenantId: number } }
+}
 const headers = {
   authorization: `Bearer ${me.data.loginMessage.accessToken}`,
   'tenant-id': String(me.data.memberUserRespDTO.tenantId),
 }
 
 let seedState = 12345
-const rand = () => ((seedState = (seedState * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
+const rand = () => (seedState = (seedState * 1103515245 + 12345) % 2 ** 31) / 2 ** 31
 const times: number[] = []
 let answered = 0
 for (let i = 0; i < REQUESTS + 20; i++) {
@@ -94,7 +103,12 @@ for (let i = 0; i < REQUESTS + 20; i++) {
     method: 'POST',
     url: '/app-api/app/product/terminal-model-monitor/getDataHandleTimeIntervalStatistics',
     headers,
-    payload: { sn: p.sn, terminalProperties: p.name, startTime: dateTimeText(start), endTime: dateTimeText(start + 3_600_000) },
+    payload: {
+      sn: p.sn,
+      terminalProperties: p.name,
+      startTime: dateTimeText(start),
+      endTime: dateTimeText(start + 3_600_000),
+    },
   })
   const ms = performance.now() - t0
   const body = res.json() as { code: number; data: { yvalueList: number[] } }

@@ -3,6 +3,7 @@
 // with the same Vite config; for each, the JS and CSS the first screen loads (gzip) and its
 // first paint in Chromium with 4x CPU slowdown (median of several cold loads), and the ratios.
 import { build } from 'vite'
+import { defaultUpdatePublicKey } from '../scripts/update-key.mjs'
 import { chromium } from 'playwright-core'
 import { execFileSync, spawn } from 'node:child_process'
 import { readFileSync, writeFileSync, mkdirSync, existsSync } from 'node:fs'
@@ -45,6 +46,8 @@ async function buildOne(name, root) {
   const env = { ...process.env }
   // Production: no VITE_APP_ENV means the prod environment.
   delete process.env.VITE_APP_ENV
+  // a measuring build, never shipped: it names the development key, as a production build must name one
+  process.env.VITE_UPDATE_PUBLIC_KEY ||= defaultUpdatePublicKey()
   await build({
     configFile: path.join(ROOT, 'vite.config.ts'),
     root,
@@ -251,6 +254,15 @@ async function main() {
     )
   } finally {
     await browser.close()
+  }
+  // the device detail under live load and over many openings (its own build and stand-in)
+  if (process.env.BENCH_SKIP_LIVE !== '1') {
+    await new Promise((resolve, reject) => {
+      const child = spawn(process.execPath, [path.join(ROOT, 'bench/deviceLive.mjs')], { stdio: 'inherit' })
+      child.once('exit', (code) =>
+        code === 0 ? resolve() : reject(new Error(`bench/deviceLive.mjs exited ${code}`)),
+      )
+    })
   }
 }
 

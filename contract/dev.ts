@@ -213,6 +213,18 @@ export const devBulkEnterprise = endpoint<
 >('POST', '/dev/bulk-enterprise')
 /** The package bytes travel as the body (application/octet-stream), not as JSON. */
 export const devAppVersion = endpoint<DevAppVersionQuery, never, VersionRow>('POST', '/dev/app-version')
+/** Sends `perSecond` messages a second on each live stream of a device for `seconds` (the live bench). */
+export const devLiveFlood = endpoint<
+  never,
+  { sn: string; perSecond?: number; seconds?: number },
+  { perSecond: number; seconds: number }
+>('POST', '/dev/live-flood')
+/** Moves one machine on by `secs` without moving the clock; `data.step` is its running step. */
+export const devAdvanceDevice = endpoint<
+  never,
+  { sn: string; secs: number },
+  { step: string; onlineStatus: number }
+>('POST', '/dev/sim/advance-device')
 
 /** Sets one sensor value of a machine and compares it with the stored thresholds at once. */
 export interface DevAnalysisSensorBody {
@@ -224,4 +236,7 @@ export interface DevAnalysisSensorBody {
   /** Only this sign-in session gets the alarms raised. */
   token?: string
 }
-export const devAnalysisSensor = endpoint<never, DevAnalysisSensorBody, { raised: number }>('POST', '/dev/analysis/sensor')
+export const devAnalysisSensor = endpoint<never, DevAnalysisSensorBody, { raised: number }>(
+  'POST',
+  '/dev/analysis/sensor',
+)

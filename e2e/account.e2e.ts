@@ -9,16 +9,17 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Page, Request } from 'playwright-core'
 import { DEMO } from '../server/src/db/seed'
 import {
   atLogin,
   baseUrl,
+  bodiesOf,
   frame,
   freshMember,
   HOME,
   LOGIN,
   openRoute,
+  recordApi,
   screenshot,
   signInThroughUi,
   smsCode,
@@ -62,25 +63,12 @@ function freshMobile(): string {
   return `139${String((Date.now() + seq * 7919) % 1e8).padStart(8, '0')}`
 }
 
-/** Bodies of the REST calls the page sends, by path. */
-function recordBodies(page: Page): Map<string, unknown[]> {
-  const seen = new Map<string, unknown[]>()
-  page.on('request', (req: Request) => {
-    const url = new URL(req.url())
-    if (!url.pathname.startsWith('/app-api/') || req.method() === 'OPTIONS') return
-    const key = `${req.method()} ${url.pathname.slice('/app-api'.length)}`
-    const text = req.postData()
-    seen.set(key, [...(seen.get(key) ?? []), text ? (JSON.parse(text) as unknown) : undefined])
-  })
-  return seen
-}
-
 // ---- registration -----------------------------------------------------------------------
 
 describe('registration', () => {
   it.skipIf(!has.register)('an employee registers with the SMS code and then signs in', async () => {
     const { page, errors } = await atLogin()
-    const bodies = recordBodies(page)
+    const sent = recordApi(page)
     const mobile = freshMobile()
     const password = 'Worker2026a'
 
@@ -110,10 +98,10 @@ describe('registration', () => {
     await expect.poll(() => success.isVisible(), { timeout: 10000 }).toBe(true)
     await page.waitForTimeout(400)
     await screenshot(page, 'account-register-success')
-    expect(bodies.get('POST /member/auth/register')).toEqual([
+    expect(bodiesOf(sent, 'POST /member/auth/register')).toEqual([
       { name: '', invitationCode: '', mobile, password, nickname: '', appUserType: 1, code },
     ])
-    expect(bodies.get('POST /member/auth/send-sms-code-ignore')).toEqual([{ mobile, scene: 5 }])
+    expect(bodiesOf(sent, 'POST /member/auth/send-sms-code-ignore')).toEqual([{ mobile, scene: 5 }])
     await success.getByRole('button', { name: '前往登录' }).tap()
 
     await waitForTop(page, LOGIN)
@@ -147,7 +135,7 @@ describe('password recovery', () => {
     // no organisation, and no SMS code sent to it yet (codes are one a minute)
     const mobile = await freshMember({ nickname: '找回密码测试' })
     const { page, errors } = await atLogin()
-    const bodies = recordBodies(page)
+    const sent = recordApi(page)
     await frame(page, LOGIN).getByRole('button', { name: '忘记密码？' }).tap()
     await waitForTop(page, 'pages/forget/forget')
     const form = frame(page, 'pages/forget/forget')
@@ -162,7 +150,7 @@ describe('password recovery', () => {
     await form.getByText('我已阅读并同意').tap()
     await form.getByRole('button', { name: '确定' }).tap()
     await expect.poll(() => page.getByText('密码不一致').isVisible()).toBe(true)
-    expect(bodies.has('PUT /member/user/reset-password')).toBe(false)
+    expect(bodiesOf(sent, 'PUT /member/user/reset-password')).toEqual([])
 
     await form.getByPlaceholder('请确认密码(最少8位,数字+字母)').fill('NewPass2026')
     await screenshot(page, 'account-forget-form')
@@ -170,7 +158,9 @@ describe('password recovery', () => {
     await expect.poll(() => page.getByText('修改成功').isVisible()).toBe(true)
     await screenshot(page, 'account-forget-success')
     await waitForTop(page, LOGIN)
-    expect(bodies.get('PUT /member/user/reset-password')).toEqual([{ code, password: 'NewPass2026', mobile }])
+    expect(bodiesOf(sent, 'PUT /member/user/reset-password')).toEqual([
+      { code, password: 'NewPass2026', mobile },
+    ])
 
     await signInThroughUi(page, mobile, 'NewPass2026')
     expect(errors()).toEqual([])

@@ -24,7 +24,11 @@ function recordApi(page: Page): Sent[] {
   const sent: Sent[] = []
   page.on('request', (req: Request) => {
     const url = new URL(req.url())
-    if (!url.pathname.startsWith('/app-api/app/product/terminal-model-monitor/') || req.method() === 'OPTIONS') return
+    if (
+      !url.pathname.startsWith('/app-api/app/product/terminal-model-monitor/') ||
+      req.method() === 'OPTIONS'
+    )
+      return
     const text = req.postData()
     sent.push({
       method: req.method(),
@@ -56,7 +60,7 @@ describe('analysis tab', () => {
     const b = board(page)
     const first = await b.locator('.analysis__device-name').innerText()
     expect(first).not.toBe('暂无设备')
-    await expect.poll(() => b.locator('.chart-card [data-drawn="true"]').count(), WAIT).toBeGreaterThan(0)
+    await expect.poll(() => b.locator('.chart-card canvas').count(), WAIT).toBeGreaterThan(0)
     const lists = sent.filter((s) => s.path === 'getConfigDevicesList')
     expect(lists[0]).toMatchObject({ method: 'GET', query: { enterpriseId: expect.any(String) } })
     const charts = sent.find((s) => s.path === 'getDataHandleStatistics')!
@@ -66,7 +70,10 @@ describe('analysis tab', () => {
     await screenshot(page, 'analysis-board')
 
     // history: 10:00 to 11:00 of yesterday
-    const card = b.locator('.chart-card').filter({ has: page.locator('.card__link') }).first()
+    const card = b
+      .locator('.chart-card')
+      .filter({ has: page.locator('.card__link') })
+      .first()
     const name = await card.locator('.card__name').innerText()
     await card.getByText('历史数据').click()
     const pop = page.locator('[data-testid="history"]')
@@ -77,11 +84,16 @@ describe('analysis tab', () => {
     await pop.locator('input[type="datetime-local"]').fill(`${day}T10:00:00`)
     await expect.poll(() => pop.locator('input[aria-label="结束时间"]').inputValue()).toBe(`${day} 11:00:00`)
     await pop.getByText('确认').click()
-    await expect.poll(() => pop.locator('[data-drawn="true"]').count(), WAIT).toBe(1)
+    await expect.poll(() => pop.locator('canvas').count(), WAIT).toBe(1)
     const hist = sent.find((s) => s.path === 'getDataHandleTimeIntervalStatistics')!
     expect(hist).toMatchObject({
       method: 'POST',
-      body: { sn: (charts.body as { sn: string }).sn, terminalProperties: name, startTime: `${day} 10:00:00`, endTime: `${day} 11:00:00` },
+      body: {
+        sn: (charts.body as { sn: string }).sn,
+        terminalProperties: name,
+        startTime: `${day} 10:00:00`,
+        endTime: `${day} 11:00:00`,
+      },
     })
     await screenshot(page, 'analysis-history')
     await pop.getByText('取消').click()
@@ -129,7 +141,13 @@ describe('analysis tab', () => {
     await sheet.getByText('下一步').click()
     await expect.poll(() => topRoute(page), WAIT).toBe('pages/dataAnalysis/params/echarts')
     const reg = sent.find((s) => s.path === 'createConfigParamTwoVersion')!
-    expect(reg.body).toMatchObject({ displayMethod: '0', terminalProperties: '液位', paramField: 'cm', productType: 'SJG', terminalName: 'level' })
+    expect(reg.body).toMatchObject({
+      displayMethod: '0',
+      terminalProperties: '液位',
+      paramField: 'cm',
+      productType: 'SJG',
+      terminalName: 'level',
+    })
     const sn = (reg.body as { sn: string }).sn
 
     const types = frame(page, 'pages/dataAnalysis/params/echarts')
@@ -152,7 +170,7 @@ describe('analysis tab', () => {
     await picker.locator('.picker__item', { hasText: deviceName }).first().click()
     await picker.getByText('确认').click()
     await expect.poll(() => chartNames(page), WAIT).toContain('液位')
-    await expect.poll(() => b.locator('.chart-card [data-drawn="true"]').count(), WAIT).toBeGreaterThan(0)
+    await expect.poll(() => b.locator('.chart-card canvas').count(), WAIT).toBeGreaterThan(0)
     await screenshot(page, 'analysis-new-chart')
 
     // a threshold on the temperature from the board flow: "参数", no registration call
@@ -196,10 +214,14 @@ describe('analysis tab', () => {
 
     // the machine's temperature leaves 0..200 ℃: the alarm banner slides in
     // the watch sockets open with the session stored now, as on coming to the foreground
-    await page.evaluate(() => (window as unknown as { __orvika: { ctx: { app: { show(): void } } } }).__orvika.ctx.app.show())
+    await page.evaluate(() =>
+      (window as unknown as { __orvika: { ctx: { app: { show(): void } } } }).__orvika.ctx.app.show(),
+    )
     await dev(devDeviceOnline, { body: { sn, onlineStatus: 1 } })
     const token = me.loginMessage.accessToken
-    const held = await dev(devAnalysisSensor, { body: { sn, terminalProperties: '温度', value: 100, holdMs: 180_000, token } })
+    const held = await dev(devAnalysisSensor, {
+      body: { sn, terminalProperties: '温度', value: 100, holdMs: 180_000, token },
+    })
     expect(held.raised).toBe(0)
     await page.waitForTimeout(500)
     const hit = await dev(devAnalysisSensor, { body: { sn, terminalProperties: '温度', value: 230, token } })

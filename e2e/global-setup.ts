@@ -1,10 +1,14 @@
 /**
  * Once per e2e run: build the app for the `local` environment on free ports, start the
  * stand-in server (or, while it does not exist, a static server) and stop it at the end.
- * `E2E_REUSE_BUILD=1` skips the build when `dist-e2e/` holds one whose ports are free again.
+ * Each run builds into a folder of its own (`dist-e2e-<pid>-<random>/`, removed at the end), so
+ * two runs in one work tree cannot break each other. `E2E_REUSE_BUILD=1` uses the shared
+ * `dist-e2e/` instead and skips the build when it holds one whose ports are free again (one
+ * such run at a time).
  */
+import { randomBytes } from 'node:crypto'
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -20,7 +24,8 @@ declare module 'vitest' {
 }
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-export const E2E_DIST = 'dist-e2e'
+const REUSE = process.env.E2E_REUSE_BUILD === '1'
+export const E2E_DIST = REUSE ? 'dist-e2e' : `dist-e2e-${process.pid}-${randomBytes(3).toString('hex')}`
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -100,7 +105,7 @@ function isFree(port: number): Promise<boolean> {
 
 /** The ports a reusable build was made for (they are baked into it), if both are free now. */
 async function reusablePorts(dist: string): Promise<{ apiPort: number; previewPort: number } | null> {
-  if (process.env.E2E_REUSE_BUILD !== '1') return null
+  if (!REUSE) return null
   try {
     const saved = JSON.parse(readFileSync(path.join(dist, PORTS_FILE), 'utf8')) as {
       apiPort: number
@@ -117,6 +122,9 @@ const PORTS_FILE = '.e2e-ports.json'
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const host = '127.0.0.1'
   const dist = path.join(ROOT, E2E_DIST)
+  const removeBuild = () => {
+    if (!REUSE) rmSync(dist, { recursive: true, force: true })
+  }
   const reuse = await reusablePorts(dist)
   const apiPort = reuse?.apiPort ?? (await freePort())
   let previewPort = reuse?.previewPort ?? (await freePort())
@@ -130,12 +138,16 @@ export default async function setup(project: TestProject): Promise<() => Promise
       {
         ...process.env,
         VITE_APP_ENV: 'local',
-        VITE_LOCAL_HOST: host,
-        VITE_PREVIEW_DEV_HOST: host,
+        // no host set: the app calls the host it was loaded from, as a member's browser does
+        VITE_LOCAL_HOST: '',
+        VITE_PREVIEW_DEV_HOST: '',
         VITE_LOCAL_API_PORT: String(apiPort),
         VITE_LOCAL_PREVIEW_PORT: String(previewPort),
       },
-    )
+    ).catch((err: unknown) => {
+      removeBuild()
+      throw err
+    })
     writeFileSync(path.join(dist, PORTS_FILE), JSON.stringify({ apiPort, previewPort }))
     console.log(`[e2e] app built in ${Date.now() - started} ms`)
   }
@@ -172,6 +184,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     } catch {
       /* gone */
     }
+    removeBuild()
   }
   process.once('exit', killOnExit)
 
@@ -180,6 +193,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     await waitForHttp(`${baseUrl}/`, server, () => output)
   } catch (err) {
     await stop(server)
+    removeBuild()
     throw err
   }
   console.log(`[e2e] ${hasServer ? 'stand-in server' : 'static server'} on ${baseUrl}`)
@@ -191,5 +205,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
   return async () => {
     process.removeListener('exit', killOnExit)
     await stop(server)
+    removeBuild()
   }
 }

@@ -13,9 +13,17 @@
  * `signInOverRest(page, mobile)` straight onto the home tab.
  */
 import { afterAll, expect, inject } from 'vitest'
-import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import {
+  chromium,
+  devices,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  type Request,
+} from 'playwright-core'
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { LoginReply } from '../contract/auth'
@@ -79,15 +87,18 @@ export interface PhonePage {
 
 /** A fresh iPhone-13-sized touch page, zh-CN, Shanghai time, that records console errors. */
 export async function newPhonePage(
-  opts: { viewport?: { width: number; height: number } } = {},
+  opts: { viewport?: { width: number; height: number }; desktop?: boolean } = {},
 ): Promise<PhonePage> {
   const { defaultBrowserType: _ignored, ...phone } = devices['iPhone 13']
+  // desktop: an ordinary browser window driven by a mouse, without touch emulation
+  const device = opts.desktop
+    ? { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false }
+    : { ...phone, hasTouch: true }
   const context = await (
     await getBrowser()
   ).newContext({
-    ...phone,
+    ...device,
     ...(opts.viewport ? { viewport: opts.viewport } : {}),
-    hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     // A phone that allowed the app its position (Suzhou).
@@ -217,6 +228,139 @@ export async function swipe(
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
+
+/** A horizontal swipe across the page (slides, swipers), then a moment for it to settle. */
+export async function swipeLeft(page: Page, settleMs = 400): Promise<void> {
+  const { width, height } = page.viewportSize()!
+  const y = height * 0.45
+  await swipe(page, { x: width * 0.85, y }, { x: width * 0.15, y })
+  await page.waitForTimeout(settleMs)
+}
+
+/** A scroll area moved to its end by a finger, then left until it rests (a tap on a fling only stops it). */
+export async function swipeToEnd(page: Page, area: Locator): Promise<void> {
+  const box = (await area.boundingBox())!
+  const x = box.x + box.width / 2
+  await swipe(page, { x, y: box.y + box.height - 20 }, { x, y: box.y + 20 }, 10)
+  await area.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+  let last = -1
+  await expect
+    .poll(
+      async () => {
+        const now = await area.evaluate((el) => el.scrollTop)
+        const still = now === last
+        last = now
+        return still
+      },
+      { interval: 120 },
+    )
+    .toBe(true)
+}
+
+// ---- accessibility ------------------------------------------------------------------------
+
+const AXE_SOURCE = path.join(ROOT, 'node_modules', 'axe-core', 'axe.min.js')
+
+/**
+ * Rules left out, with the reason. The screens draw the colours the design fixes (light greys
+ * for secondary texts, white on the brand colour), which axe's contrast rule judges too weak;
+ * changing them changes what a member sees, so contrast is a change of its own.
+ */
+export const AXE_RULES_OFF: Readonly<Record<string, string>> = Object.freeze({
+  'color-contrast': 'colours fixed by the design',
+})
+
+/** An axe-core finding, as much of it as a failure message needs. */
+export interface AxeFinding {
+  id: string
+  impact: string
+  help: string
+  targets: string[]
+}
+
+/**
+ * Runs axe-core on the part of the page `selector` names (the active screen by default) and
+ * answers its serious and critical findings. axe is loaded into the page on first use.
+ */
+export async function seriousA11yFindings(
+  page: Page,
+  selector = '.orv-frame--active',
+): Promise<AxeFinding[]> {
+  const loaded = await page.evaluate(() => Boolean((window as unknown as { axe?: unknown }).axe))
+  // evaluated through the DevTools protocol: the page's own script policy forbids injected tags
+  if (!loaded) await page.evaluate(readFileSync(AXE_SOURCE, 'utf8'))
+  const rules = Object.fromEntries(Object.keys(AXE_RULES_OFF).map((id) => [id, { enabled: false }]))
+  return page.evaluate(
+    async ([sel, off]) => {
+      type Result = { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] }
+      const axe = (
+        window as unknown as {
+          axe: { run(ctx: Element, opts: object): Promise<{ violations: Result[] }> }
+        }
+      ).axe
+      const root = document.querySelector(sel)
+      if (!root) return [{ id: 'no-scope', impact: 'critical', help: `nothing matches ${sel}`, targets: [] }]
+      const { violations } = await axe.run(root, { resultTypes: ['violations'], rules: off })
+      return violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => ({
+          id: v.id,
+          impact: v.impact!,
+          help: v.help,
+          targets: v.nodes.map((n) => n.target.map(String).join(' ')),
+        }))
+    },
+    [selector, rules] as const,
+  )
+}
+
+// ---- what the page sends ------------------------------------------------------------------
+
+/** A REST call as the server receives it. */
+export interface Sent {
+  method: string
+  /** Without `/app-api`. */
+  path: string
+  query: Record<string, string>
+  body: unknown
+  /** HTTP drops a header value's trailing blank: the app's "Bearer " arrives as "Bearer". */
+  authorization: string | undefined
+  tenantId: string | undefined
+}
+
+/** Every REST call the page makes from now on, in order. */
+export function recordApi(page: Page): Sent[] {
+  const sent: Sent[] = []
+  page.on('request', (req: Request) => {
+    const url = new URL(req.url())
+    if (!url.pathname.startsWith('/app-api/') || req.method() === 'OPTIONS') return
+    const headers = req.headers()
+    const text = req.postData()
+    let body: unknown = undefined
+    try {
+      body = text ? (JSON.parse(text) as unknown) : undefined
+    } catch {
+      body = text // an upload or another non-JSON body
+    }
+    sent.push({
+      method: req.method(),
+      path: url.pathname.slice('/app-api'.length),
+      query: Object.fromEntries(url.searchParams),
+      body,
+      authorization: headers['authorization'],
+      tenantId: headers['tenant-id'],
+    })
+  })
+  return sent
+}
+
+/** The bodies of the recorded calls to one "METHOD /path". */
+export function bodiesOf(sent: readonly Sent[], key: string): unknown[] {
+  return sent.filter((s) => `${s.method} ${s.path}` === key).map((s) => s.body)
+}
+
+/** A roomy poll: the whole e2e suite runs its files side by side. */
+export const eventually = <T>(fn: () => T | Promise<T>, timeout = 10000) => expect.poll(fn, { timeout })
 
 // ---- signing in ---------------------------------------------------------------------------
 

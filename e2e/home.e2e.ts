@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { devAddFault, devBulkEnterprise, devJoinCode, devMemberRole, devTerminal } from '../contract/dev'
 import { indexLines } from '../contract/home'
-import type { Locator, Page, Request } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import type { LoginReply } from '../contract/auth'
 import { DEMO } from '../server/src/db/seed'
 import { fakeCameraArgs, writeQrVideo } from './fakeCamera'
@@ -12,42 +12,18 @@ import {
   gotoApp,
   HOME,
   newPhonePage,
+  recordApi,
   restLogin,
   screenshot,
   setSession,
   signInOverRest,
   signInThroughUi,
   swipe,
+  swipeToEnd,
   toLogin,
   topRoute,
   useBrowserArgs,
 } from './helpers'
-
-interface Sent {
-  method: string
-  path: string
-  query: Record<string, string>
-  body: unknown
-  tenantId: string | undefined
-}
-
-/** Every REST call of the page, as the server receives it. */
-function recordApi(page: Page): Sent[] {
-  const sent: Sent[] = []
-  page.on('request', (req: Request) => {
-    const url = new URL(req.url())
-    if (!url.pathname.startsWith('/app-api/') || req.method() === 'OPTIONS') return
-    const text = req.postData()
-    sent.push({
-      method: req.method(),
-      path: url.pathname.slice('/app-api'.length),
-      query: Object.fromEntries(url.searchParams),
-      body: text ? (JSON.parse(text) as unknown) : undefined,
-      tenantId: req.headers()['tenant-id'],
-    })
-  })
-  return sent
-}
 
 /** What the server answers this member, for comparing with what the screen shows. */
 async function api<T>(login: LoginReply, path: string, body?: object): Promise<T> {
@@ -78,27 +54,6 @@ interface Info {
 }
 interface DevicePage {
   deviceList: { total: number; list: { productName: string; workshopId: number | null }[] }
-}
-
-/** The area's own scroll position moved to its end by a finger, until `more` holds. */
-async function swipeToEnd(page: Page, area: Locator): Promise<void> {
-  const box = (await area.boundingBox())!
-  const x = box.x + box.width / 2
-  await swipe(page, { x, y: box.y + box.height - 20 }, { x, y: box.y + 20 }, 10)
-  await area.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-  // a tap while the fling still runs only stops it, as on a phone: wait until the list rests
-  let last = -1
-  await expect
-    .poll(
-      async () => {
-        const now = await area.evaluate((el) => el.scrollTop)
-        const still = now === last
-        last = now
-        return still
-      },
-      { interval: 120 },
-    )
-    .toBe(true)
 }
 
 let freeSn = ''
@@ -134,9 +89,9 @@ describe('home tab', () => {
     await page.waitForTimeout(300)
     await screenshot(page, 'home-enterprise')
 
-    const homeCalls = sent.filter(
-      (r) => r.path.startsWith('/appIndexTwoVersion/') || r.path.includes('notify'),
-    )
+    const homeCalls = sent
+      .filter((r) => r.path.startsWith('/appIndexTwoVersion/') || r.path.includes('notify'))
+      .map(({ authorization: _authorization, ...r }) => r)
     const id = String(first!.id)
     expect(homeCalls).toEqual([
       {

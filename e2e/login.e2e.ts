@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import type { CDPSession, Page, Request } from 'playwright-core'
 import { DEMO } from '../server/src/db/seed'
 import {
   atLogin,
@@ -9,61 +8,17 @@ import {
   HOME,
   LOGIN,
   newPhonePage,
+  recordApi,
   screenshot,
   smsCode,
+  swipeLeft,
   topRoute,
   waitForTop,
 } from './helpers'
 
-interface Sent {
-  method: string
-  path: string
-  query: Record<string, string>
-  body: unknown
-  authorization: string | undefined
-  tenantId: string | undefined
-}
-
-/** Every REST call the page makes, in order, as the server receives it. */
-function recordApi(page: Page): Sent[] {
-  const sent: Sent[] = []
-  page.on('request', (req: Request) => {
-    const url = new URL(req.url())
-    if (!url.pathname.startsWith('/app-api/') || req.method() === 'OPTIONS') return
-    const headers = req.headers()
-    const text = req.postData()
-    sent.push({
-      method: req.method(),
-      path: url.pathname.slice('/app-api'.length),
-      query: Object.fromEntries(url.searchParams),
-      body: text ? (JSON.parse(text) as unknown) : undefined,
-      // HTTP drops a header value's trailing blank: the app's "Bearer " arrives as "Bearer".
-      authorization: headers['authorization'],
-      tenantId: headers['tenant-id'],
-    })
-  })
-  return sent
-}
-
-/** A horizontal swipe with real touch events, the way a finger moves. */
-async function swipeLeft(cdp: CDPSession, page: Page): Promise<void> {
-  const { width, height } = page.viewportSize()!
-  const y = Math.round(height * 0.45)
-  const from = Math.round(width * 0.85)
-  const to = Math.round(width * 0.15)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
-  for (let i = 1; i <= 8; i++) {
-    const x = Math.round(from + ((to - from) * i) / 8)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
-    await page.waitForTimeout(16)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await page.waitForTimeout(400)
-}
-
 describe('first start and sign-in', () => {
   it('welcome slides → login by password → home; a reload greets "欢迎回来" and goes straight home', async () => {
-    const { page, context, errors } = await newPhonePage()
+    const { page, errors } = await newPhonePage()
     const consoleText: string[] = []
     page.on('console', (msg) => consoleText.push(msg.text()))
     const sent = recordApi(page)
@@ -78,11 +33,10 @@ describe('first start and sign-in', () => {
     await expect.poll(() => welcome.getByText('设备数据全览').isVisible()).toBe(true)
     const start = welcome.getByRole('button', { name: '立即体验' })
     expect(await start.count()).toBe(0)
-    const cdp = await context.newCDPSession(page)
     const dots = welcome.locator('.welcome__dots')
-    await swipeLeft(cdp, page)
+    await swipeLeft(page)
     await expect.poll(() => dots.getAttribute('aria-label')).toBe('第2页，共3页')
-    await swipeLeft(cdp, page)
+    await swipeLeft(page)
     await expect.poll(() => start.isVisible()).toBe(true)
     await screenshot(page, 'login-welcome-slide3')
     await start.tap()

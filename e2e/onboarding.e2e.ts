@@ -7,19 +7,24 @@
  */
 import { beforeAll, describe, expect, it } from 'vitest'
 import { devBulkEnterprise, devTerminal } from '../contract/dev'
-import type { Page, Request, Route } from 'playwright-core'
+import type { Page, Route } from 'playwright-core'
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/config'
 import { fakeCameraArgs, writeQrVideo } from './fakeCamera'
 import {
   baseUrl,
+  bodiesOf,
   dev,
+  eventually,
+  frame,
   gotoApp,
   newPhonePage,
   openRoute,
+  recordApi,
   screenshot,
   setSession,
   topRoute,
   useBrowserArgs,
+  waitForTop,
 } from './helpers'
 
 const PASSWORD = process.env.ORVIKA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
@@ -104,24 +109,6 @@ async function signIn(page: Page): Promise<void> {
   await openRoute(page, `/${HOME}`, 'relaunch')
 }
 
-const frame = (page: Page, route: string) => page.locator(`.orv-frame--active[data-route="${route}"]`)
-
-// roomy: the whole e2e suite runs its files side by side
-const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10000 })
-
-async function waitForTop(page: Page, route: string): Promise<void> {
-  await eventually(() => topRoute(page)).toBe(route)
-}
-
-function recordCreation(page: Page): Record<string, unknown>[] {
-  const bodies: Record<string, unknown>[] = []
-  page.on('request', (req: Request) => {
-    if (req.method() === 'POST' && new URL(req.url()).pathname === '/app-api/appIndex/create')
-      bodies.push(JSON.parse(req.postData() ?? 'null') as Record<string, unknown>)
-  })
-  return bodies
-}
-
 /** Holds the geocoder's answers until `release()`, so the screen can be seen before it is located. */
 function holdGeocoder(page: Page) {
   const held: Route[] = []
@@ -141,7 +128,7 @@ describe('device onboarding', () => {
     const { page, context, errors } = await newPhonePage()
     page.setDefaultTimeout(15000) // a stuck tap fails at its line, not at the test's time-out
     await context.setGeolocation(SHANGHAI)
-    const created = recordCreation(page)
+    const sent = recordApi(page)
     const geocoder = holdGeocoder(page)
     const noConfigCount = page.waitForResponse((r) =>
       r.url().includes('/appIndexTwoVersion/noConfigDeviceNum'),
@@ -170,7 +157,7 @@ describe('device onboarding', () => {
     const toast = page.locator('.van-toast').filter({ hasText: '请开启位置，获取设备激活位置' })
     await eventually(() => toast.isVisible()).toBe(true)
     await eventually(() => toast.isVisible()).toBe(false)
-    expect(created).toEqual([])
+    expect(bodiesOf(sent, 'POST /appIndex/create')).toEqual([])
 
     await geocoder.release()
     await eventually(() => access.getByRole('button', { name: '重新定位' }).isVisible()).toBe(true)
@@ -182,6 +169,7 @@ describe('device onboarding', () => {
 
     await submit.tap()
     await eventually(() => access.getByText('设备接入成功').isVisible()).toBe(true)
+    const created = bodiesOf(sent, 'POST /appIndex/create') as Record<string, unknown>[]
     expect(created).toHaveLength(1)
     const body = created[0]!
     expect(Object.keys(body).sort()).toEqual([...CREATION_FIELDS].sort())

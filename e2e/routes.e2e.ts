@@ -1,15 +1,66 @@
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { ROUTES, titleOf } from '@/shell/routes'
-import { gotoApp, newPhonePage, openRoute, screenshot } from './helpers'
+import { gotoApp, newPhonePage, openRoute, screenshot, seriousA11yFindings, type AxeFinding } from './helpers'
+
+/** Tab screens whose body is still the shared placeholder (title and tab bar). */
+const TAB_PLACEHOLDERS = ['pages/dataAnalysis/index/index', 'pages/user/index/index']
+
+/**
+ * Screens still drawn as a placeholder: no accessibility check yet. Each issue that builds one
+ * of them takes it off this list (a listed route with a view model fails the test).
+ */
+const PLACEHOLDERS = new Set([
+  ...TAB_PLACEHOLDERS,
+  'pages/home/companyManage/deviceDetail',
+  'pages/home/companyManage/deviceRepair',
+  'pages/home/companyManage/deviceRepairAdd',
+  'pages/home/companyManage/deviceRepairDetail',
+  'pages/home/companyManage/deviceStatus',
+  'pages/home/companyManage/workLog',
+  'pages/home/companyManage/workLogDetail',
+  'pages/home/companyManage/workLogScreen',
+  'pages/home/companyManage/deviceScreen',
+  'pages/home/companyManage/otaManage',
+  'pages/home/companyManage/otaList',
+  'pages/message/index/index',
+  'pages/message/index/systemDetail',
+  'pages/message/index/reportDetail',
+  'pages/message/index/warningDetail',
+  'pages/dataAnalysis/index/deviceSelect',
+  'pages/dataAnalysis/params/selectParams',
+  'pages/dataAnalysis/params/echarts',
+  'pages/dataAnalysis/params/slider',
+  'pages/dataAnalysis/index/addAnalysis',
+  'pages/user/safeManage/safeManage',
+  'pages/user/safeManage/changeMobile',
+  'pages/user/safeManage/changePassword',
+  'pages/user/safeManage/logout',
+  'pages/user/safeManage/logoutSuccess',
+  'pages/user/safeManage/verifyPassword',
+  'pages/user/safeManage/verifyCode',
+  'pages/user/safeManage/bindingMobile',
+  'pages/user/userManage/userInfo',
+  'pages/user/userManage/userAvatar',
+  'pages/user/userManage/userNickname',
+  'pages/user/informSet/informSet',
+  'pages/user/faultDict/faultDict',
+  'pages/user/faultDict/faultDictDetail',
+])
+
+/** Screens that draw their own title row with a back arrow, whatever lies beneath. */
+const OWN_BACK = new Set(['pages/user/userManage/addMember', 'pages/user/userManage/addinviteCode'])
 
 describe('every route opens', () => {
-  it('shows each route with its title bar (or none where the screen draws its own), without console errors', async () => {
+  it('shows each route with its title bar (or none where the screen draws its own), accessible, without console errors', async () => {
     const { page, errors } = await newPhonePage()
     await gotoApp(page)
     // Let the start-up routing settle before walking the table.
     await page.waitForTimeout(1500)
 
     const seen: { path: string; title: string | null; back: boolean }[] = []
+    const findings: { path: string; found: AxeFinding[] }[] = []
     for (const route of ROUTES) {
       // Relaunch works for every route (tab screens included) and leaves it alone on the stack.
       await openRoute(page, `/${route.path}`, 'relaunch')
@@ -21,12 +72,31 @@ describe('every route opens', () => {
         title: (await bar.count()) ? await bar.innerText() : null,
         back: (await frame.locator('[aria-label="返回"]').count()) > 0,
       })
+      if (!PLACEHOLDERS.has(route.path)) {
+        // the screen's first load has answered (or not) before it is judged
+        await page.waitForTimeout(300)
+        const found = await seriousA11yFindings(page)
+        if (found.length) findings.push({ path: route.path, found })
+      }
     }
     await openRoute(page, '/pages/login/login', 'relaunch')
     await screenshot(page, 'routes-own-title-bar')
     expect(seen).toEqual(
-      ROUTES.map((r) => ({ path: r.path, title: r.ownTitleBar ? null : titleOf(r), back: false })),
+      ROUTES.map((r) => ({
+        path: r.path,
+        title: r.ownTitleBar ? null : titleOf(r),
+        back: OWN_BACK.has(r.path),
+      })),
     )
+    // serious and critical accessibility findings of the built screens (axe-core)
+    expect(findings).toEqual([])
+    expect([...PLACEHOLDERS].filter((p) => !ROUTES.some((r) => r.path === p))).toEqual([])
+    const built = [...PLACEHOLDERS].filter(
+      (p) =>
+        !TAB_PLACEHOLDERS.includes(p) &&
+        existsSync(fileURLToPath(new URL(`../src/${p}.ts`, import.meta.url))),
+    )
+    expect(built, 'built screens are no placeholders any more: take them off the list').toEqual([])
     // Screens opened bare (no session, no query) may be refused by the back-end; those replies
     // are the api log's business, not the shell's. Everything else (page errors, Vue, chunks) counts.
     expect(errors().filter((e) => !e.includes('/app-api/'))).toEqual([])

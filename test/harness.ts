@@ -49,7 +49,7 @@ export interface TestContext {
 
 /** A broker that grants every permission, for tests that are not about permissions. */
 export function grantAllPermissions(): PermissionBrokerLike {
-  return { requstPermission: async () => true }
+  return { request: async () => true }
 }
 
 export async function createTestContext(opts: TestContextOptions = {}): Promise<TestContext> {

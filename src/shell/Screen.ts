@@ -9,35 +9,16 @@
  */
 import type { AppContext, Query, RefreshEvent } from './context'
 import { keepRaw } from './raw'
+import { DEFAULT_GROUP, Resources, type Disposable, type Owned, type Owner } from './owned'
+
+export type { Disposable, Owned, Owner } from './owned'
 
 export interface NavigationBarButtonTap {
   text: string
   index: number
 }
 
-/** Anything that can be ended: a socket, a listener, a subscription. */
-export type Disposable = { close(): void } | { dispose(): void } | { stop(): void } | (() => void)
-
-function disposeOf(d: Disposable): () => void {
-  if (typeof d === 'function') return d
-  if ('dispose' in d) return () => d.dispose()
-  if ('close' in d) return () => d.close()
-  return () => d.stop()
-}
-
-/** Handle of a timer or owned resource; `end()` ends it early (and it leaves its owner). */
-export interface Owned {
-  end(): void
-}
-
-interface Resource {
-  group: string
-  end: () => void
-}
-
-const DEFAULT_GROUP = ''
-
-export abstract class Screen {
+export abstract class Screen implements Owner {
   ctx!: AppContext
   /** Route without leading "/", e.g. `pages/home/index/index`. */
   route = ''
@@ -45,75 +26,41 @@ export abstract class Screen {
   key = ''
 
   // kept out of reactivity: timers and sockets are live objects, not view state
-  private resources: Set<Resource> = keepRaw(new Set<Resource>())
-  private unloaded = false
-
-  private track(group: string, end: () => void): Owned {
-    const res: Resource = { group, end }
-    if (this.unloaded) {
-      // a late start after unload (a reply arriving afterwards) is ended at once
-      end()
-      return { end: () => undefined }
-    }
-    this.resources.add(res)
-    return {
-      end: () => {
-        if (this.resources.delete(res)) res.end()
-      },
-    }
-  }
+  private resources: Resources = keepRaw(new Resources())
 
   /** Runs `fn` once after `ms`, unless the screen (or the group) ends first. */
-  protected later(ms: number, fn: () => void, group = DEFAULT_GROUP): Owned {
-    let handle: ReturnType<typeof setTimeout> | undefined = undefined
-    const owned = this.track(group, () => clearTimeout(handle))
-    handle = setTimeout(() => {
-      owned.end()
-      fn()
-    }, ms)
-    return owned
+  later(ms: number, fn: () => void, group = DEFAULT_GROUP): Owned {
+    return this.resources.later(ms, fn, group)
   }
 
   /** Runs `fn` every `ms` until the screen (or the group) ends. */
-  protected every(ms: number, fn: () => void, group = DEFAULT_GROUP): Owned {
-    const handle = setInterval(fn, ms)
-    return this.track(group, () => clearInterval(handle))
+  every(ms: number, fn: () => void, group = DEFAULT_GROUP): Owned {
+    return this.resources.every(ms, fn, group)
   }
 
   /** Ends `resource` with the screen (or the group): sockets, listeners, subscriptions. */
-  protected own<T extends Disposable>(resource: T, group = DEFAULT_GROUP): T {
-    this.track(group, disposeOf(resource))
-    return resource
+  own<T extends Disposable>(resource: T, group = DEFAULT_GROUP): T {
+    return this.resources.own(resource, group)
   }
 
   /** Subscribes to a refresh event for the life of this screen. */
   protected subscribe(name: RefreshEvent, handler: () => void): void {
-    this.track(DEFAULT_GROUP, this.ctx.bus.on(name, handler))
+    this.resources.own(this.ctx.bus.on(name, handler))
   }
 
   /** Ends every timer and resource of one group (e.g. the live streams on hide). */
   protected endGroup(group: string): void {
-    for (const res of [...this.resources]) {
-      if (res.group !== group) continue
-      this.resources.delete(res)
-      res.end()
-    }
+    this.resources.endGroup(group)
   }
 
   /** Number of live timers and resources (tests and the leak bench read it). */
   ownedCount(group?: string): number {
-    let n = 0
-    for (const res of this.resources) if (group === undefined || res.group === group) n++
-    return n
+    return this.resources.count(group)
   }
 
   /** Called by the navigator after `onUnload`: ends everything the screen owns. */
   endSubscriptions(): void {
-    this.unloaded = true
-    for (const res of [...this.resources]) {
-      this.resources.delete(res)
-      res.end()
-    }
+    this.resources.endAll()
   }
 
   onLoad?(query: Query): void

@@ -1,5 +1,19 @@
+import { readdirSync } from 'node:fs'
+import { sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { ENTRY_ROUTE, findRoute, MORE_GLYPH, parseUrl, ROUTES, TAB_ROUTES } from './routes'
+import {
+  ENTRY_ROUTE,
+  findRoute,
+  hasViewModel,
+  loadViewModelModule,
+  MORE_GLYPH,
+  parseUrl,
+  pickScreenClass,
+  ROUTES,
+  TAB_ROUTES,
+} from './routes'
+import { Screen } from './Screen'
 
 describe('route table', () => {
   it('holds 70 distinct routes, one entry, and the three tabs in tab-bar order', () => {
@@ -40,5 +54,23 @@ describe('route table', () => {
     expect(parsed.path).toBe(path)
     expect(parsed.query).toEqual(query)
     expect(Object.getPrototypeOf(parsed.query)).toBe(Object.prototype)
+  })
+})
+
+describe('screen modules', () => {
+  // every module under pages/ that is not a test and not in a parts/ folder is a routed screen
+  const root = fileURLToPath(new URL('../pages/', import.meta.url))
+  const modules = readdirSync(root, { recursive: true, encoding: 'utf8' })
+    .map((f) => f.split(sep).join('/'))
+    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts'))
+    .filter((f) => !f.split('/').includes('parts'))
+
+  it.each(modules)('pages/%s is a route of the table with one named screen class', async (file) => {
+    const route = `pages/${file.replace(/\.ts$/, '')}`
+    expect(findRoute(route), `${route} is no route: move it into a parts/ folder`).toBeDefined()
+    expect(hasViewModel(route)).toBe(true)
+    const mod = (await loadViewModelModule(route))!
+    expect(mod.default).toBeUndefined()
+    expect(pickScreenClass(mod, Screen)).toBeDefined()
   })
 })

@@ -221,12 +221,14 @@ export type ScreenClass = new () => Screen
 type Loader = () => Promise<unknown>
 
 // One lazy chunk per screen. Views are only loaded by the Vue host, so view-model tests never compile a .vue.
+// `parts/` folders hold helpers and view parts of the screens beside them: never a route.
 const vmModules = import.meta.glob<unknown>([
   '../pages/**/*.ts',
   '!../pages/**/*.test.ts',
   '!../pages/**/*.d.ts',
+  '!../pages/**/parts/**',
 ])
-const viewModules = import.meta.glob<unknown>('../pages/**/*.vue')
+const viewModules = import.meta.glob<unknown>(['../pages/**/*.vue', '!../pages/**/parts/**'])
 
 function modulePath(route: string, ext: 'ts' | 'vue'): string {
   return `../${route.replace(/^\/+/, '')}.${ext}`

@@ -72,11 +72,11 @@ describe('requstPermission', () => {
     const { ctx, fake } = await setup()
     fake.permissions.states = { camera: 'prompt', storage: 'prompt' }
     fake.permissions.answers.camera = 'deniedPresent'
-    const go =
-      (await ctx.permission.requstPermission('CAMERA')) &&
-      (await ctx.permission.requstPermission('READ_EXTERNAL_STORAGE'))
+    const go = (await ctx.permission.request('camera')) && (await ctx.permission.request('storage'))
     expect(go).toBe(false)
     expect(fake.permissions.requests).toEqual([['camera']])
+    // @ts-expect-error a misspelt permission does not compile
+    await ctx.permission.request('camra')
   })
 
   it.each([

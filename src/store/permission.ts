@@ -5,7 +5,7 @@
  * and in a browser, the system (or the browser) asks by itself on first use: answer yes.
  */
 import type { OverlayItem, OverlayView, PermissionAnswer, PermissionName, Platform } from '@/platform/types'
-import type { AppContext, PermissionBrokerLike } from '@/shell/context'
+import type { AppContext, AppPermission, PermissionBrokerLike } from '@/shell/context'
 
 const LOG_SOURCE = 'store/permission'
 
@@ -42,6 +42,13 @@ const FACILITY_NAMES: Record<string, PermissionName> = {
   CAMERA: 'camera',
   READ_EXTERNAL_STORAGE: 'storage',
   ACCESS_FINE_LOCATION: 'location',
+}
+
+/** The row of each permission a screen asks for. */
+const ROW_NAMES: Record<AppPermission, string> = {
+  camera: 'CAMERA',
+  storage: 'READ_EXTERNAL_STORAGE',
+  location: 'ACCESS_FINE_LOCATION',
 }
 
 export const EXPLANATION_DELAY_MS = 300
@@ -124,7 +131,12 @@ export class PermissionBroker implements PermissionBrokerLike {
 
   constructor(private ctx: BrokerContext) {}
 
-  /** true when the caller may go on. Never rejects. */
+  /** What screens call: a typed name, so a misspelt permission does not compile. */
+  request(name: AppPermission): Promise<boolean> {
+    return this.requstPermission(ROW_NAMES[name])
+  }
+
+  /** By the row's system name. true when the caller may go on. Never rejects. */
   async requstPermission(name: string): Promise<boolean> {
     const { platform } = this.ctx
     // iOS and browsers ask by themselves when the camera or the position is first used.

@@ -210,7 +210,7 @@ describe('AlarmBanner', () => {
 
 describe('setNotice', () => {
   it.each([
-    ['click', ['/pages/message/index/index?activeTab=2']],
+    ['click', [['/pages/message/index/index', { activeTab: 2 }]]],
     ['auto', []],
   ] as const)('mode %s: a tap dismisses and opens %j', async (mode, opened) => {
     const t = await context()
@@ -222,7 +222,7 @@ describe('setNotice', () => {
     tap(view)
     await vi.advanceTimersByTimeAsync(500)
     expect(view.closed).toBe(true)
-    expect(open.mock.calls).toEqual(opened.map((url) => [url]))
+    expect(open.mock.calls).toEqual(opened)
   })
 
   it.each([

@@ -14,7 +14,6 @@ export const NOTICE_LOCK_MS = 3000
 export const BANNER_LIFE_MS = 3000
 /** A swipe up by more than this many pixels dismisses the banner. */
 export const SWIPE_PX = 25
-export const ALARM_TAB_URL = '/pages/message/index/index?activeTab=2'
 
 export interface BannerItem {
   /** Creation time in ms; also names the overlay view. */
@@ -251,6 +250,6 @@ export function setNotice(ctx: AppContext, payload: unknown, mode: NoticeMode): 
     return undefined
   }
   return new AlarmBanner(ctx, item, (ev) => {
-    if (ev.type === 'click' && mode === 'click') ctx.nav.open(ALARM_TAB_URL)
+    if (ev.type === 'click' && mode === 'click') ctx.nav.open('/pages/message/index/index', { activeTab: 2 })
   })
 }

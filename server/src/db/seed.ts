@@ -20,6 +20,7 @@ import { seedRepair } from './seed/repair.js'
 import { seedRoles } from './seed/roles.js'
 import { seedSamples } from './seed/samples.js'
 import { seedVersions } from './seed/versions.js'
+export { SEEDED_APP_VERSION } from './seed/versions.js'
 import { seedWorkRecords } from './seed/workRecords.js'
 
 export {

@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ChartItem, ConfiguredDevice, ModelParamsReply, MonitorSetReply, ThresholdDetail } from '../../../contract/analysis.js'
+import type {
+  ChartItem,
+  ConfiguredDevice,
+  ModelParamsReply,
+  MonitorSetReply,
+  ThresholdDetail,
+} from '../../../contract/analysis.js'
 import { dateTimeText } from '../sim/time.js'
 import { testServer, type TestServer, type TestSession } from '../testing.js'
 import { parseTimeText } from './appProductTerminalModelMonitor.js'
@@ -17,8 +23,16 @@ beforeAll(async () => {
   t = await testServer()
   admin = await t.signIn('13800000001')
   other = await t.signIn('13900000001')
-  enterpriseId = (t.ctx.db.prepare('SELECT id FROM enterprise WHERE tenant_id = 1 ORDER BY id LIMIT 1').get() as { id: number }).id
-  devices = await data<ConfiguredDevice[]>(admin, 'GET', `${P}/getConfigDevicesList?enterpriseId=${enterpriseId}`)
+  enterpriseId = (
+    t.ctx.db.prepare('SELECT id FROM enterprise WHERE tenant_id = 1 ORDER BY id LIMIT 1').get() as {
+      id: number
+    }
+  ).id
+  devices = await data<ConfiguredDevice[]>(
+    admin,
+    'GET',
+    `${P}/getConfigDevicesList?enterpriseId=${enterpriseId}`,
+  )
 })
 afterAll(() => t.close())
 
@@ -40,7 +54,9 @@ describe('analysis routes', () => {
   it('lists the configured devices and draws their charts from the recorded last hour', async () => {
     expect(devices.length).toBeGreaterThan(1)
     expect(Object.keys(devices[0]!)).toEqual(['sn', 'productName'])
-    const charts = await data<ChartItem[]>(admin, 'POST', `${P}/getDataHandleStatistics`, { sn: devices[0]!.sn })
+    const charts = await data<ChartItem[]>(admin, 'POST', `${P}/getDataHandleStatistics`, {
+      sn: devices[0]!.sn,
+    })
     expect(charts.map((c) => c.monitorProperties)).toEqual(['温度', '压力', '杀菌次数'])
     const temp = charts[0]!
     expect(temp).toMatchObject({ sn: devices[0]!.sn, chartShowMethod: 'zxt', paramField: '℃' })
@@ -48,14 +64,23 @@ describe('analysis routes', () => {
     expect(temp.yvalueList.length).toBe(60)
     expect(temp.xtimeList.at(-1)).toBe(dateTimeText(Math.floor(t.clock.now() / 60_000) * 60_000))
     expect(charts[2]!.xtimeList).toHaveLength(7) // runs per day over a week
-    const sets = await data<MonitorSetReply>(admin, 'GET', `${P}/getMonitorThresholdSetListTwoVersion?sn=${devices[0]!.sn}`)
+    const sets = await data<MonitorSetReply>(
+      admin,
+      'GET',
+      `${P}/getMonitorThresholdSetListTwoVersion?sn=${devices[0]!.sn}`,
+    )
     expect(sets.thresholdSubmitReqVOList!.map((x) => x.parameterList.length)).toEqual([2, 1])
   })
 
   it('answers any past hour of the last 30 days, one point a minute; refuses bad windows plainly', async () => {
     const sn = devices[0]!.sn
     const ask = (startTime: string, endTime: string) =>
-      t.call<ChartItem>(admin, 'POST', `${P}/getDataHandleTimeIntervalStatistics`, { sn, terminalProperties: '温度', startTime, endTime })
+      t.call<ChartItem>(admin, 'POST', `${P}/getDataHandleTimeIntervalStatistics`, {
+        sn,
+        terminalProperties: '温度',
+        startTime,
+        endTime,
+      })
     const now = t.clock.now()
     for (const back of [26 * HOUR, 29 * 24 * HOUR]) {
       const from = Math.floor((now - back) / 60_000) * 60_000
@@ -83,7 +108,11 @@ describe('analysis routes', () => {
     for (const [method, url, body] of [
       ['POST', `${P}/getDataHandleStatistics`, { sn }],
       ['GET', `${P}/getModelParamConfigDataList?sn=${sn}`, undefined],
-      ['GET', `${P}/getTerminalThresholdSetDetailTwoVersion?sn=${sn}&terminalProperties=%E6%B8%A9%E5%BA%A6`, undefined],
+      [
+        'GET',
+        `${P}/getTerminalThresholdSetDetailTwoVersion?sn=${sn}&terminalProperties=%E6%B8%A9%E5%BA%A6`,
+        undefined,
+      ],
       ['GET', `${P}/getConfigDevicesList?enterpriseId=${enterpriseId}`, undefined],
     ] as const) {
       const r = await t.call(other, method, url, body)
@@ -95,21 +124,52 @@ describe('analysis routes', () => {
     const { sn } = unconfigured()
     const params = await data<ModelParamsReply>(admin, 'GET', `${P}/getModelParamConfigDataList?sn=${sn}`)
     expect(params.baseParam.map((p) => p.terminalProperties)).toEqual(['温度', '压力', '液位', '运行时长'])
-    expect(params.specificParam).toEqual([{ terminalName: 'count', terminalProperties: '杀菌次数', productType: 'SJG', paramField: '个' }])
+    expect(params.specificParam).toEqual([
+      { terminalName: 'count', terminalProperties: '杀菌次数', productType: 'SJG', paramField: '个' },
+    ])
     const level = params.baseParam[2]!
-    expect(await data(admin, 'POST', `${P}/createConfigParamTwoVersion`, { displayMethod: '0', sn, ...level })).toBe(true)
-    const bad = await t.call(admin, 'POST', `${P}/createConfigParamTwoVersion`, { displayMethod: '0', sn, ...level, terminalProperties: '不存在' })
+    expect(
+      await data(admin, 'POST', `${P}/createConfigParamTwoVersion`, { displayMethod: '0', sn, ...level }),
+    ).toBe(true)
+    const bad = await t.call(admin, 'POST', `${P}/createConfigParamTwoVersion`, {
+      displayMethod: '0',
+      sn,
+      ...level,
+      terminalProperties: '不存在',
+    })
     expect([bad.code, bad.msg]).toEqual([404, '该设备没有此参数'])
-    await data(admin, 'GET', `${P}/addTerminalModelMonitorConfigTwoVersion?sn=${sn}&chartShowMethod=zzt&terminalProperties=%E6%B6%B2%E4%BD%8D`)
+    await data(
+      admin,
+      'GET',
+      `${P}/addTerminalModelMonitorConfigTwoVersion?sn=${sn}&chartShowMethod=zzt&terminalProperties=%E6%B6%B2%E4%BD%8D`,
+    )
     const charts = await data<ChartItem[]>(admin, 'POST', `${P}/getDataHandleStatistics`, { sn })
     expect(charts.map((c) => [c.monitorProperties, c.chartShowMethod])).toEqual([['液位', 'zzt']])
-    const list = await data<ConfiguredDevice[]>(admin, 'GET', `${P}/getConfigDevicesList?enterpriseId=${enterpriseId}`)
+    const list = await data<ConfiguredDevice[]>(
+      admin,
+      'GET',
+      `${P}/getConfigDevicesList?enterpriseId=${enterpriseId}`,
+    )
     expect(list.map((d) => d.sn)).toContain(sn)
 
-    const detail = await data<ThresholdDetail>(admin, 'GET', `${P}/getTerminalThresholdSetDetailTwoVersion?sn=${sn}&terminalProperties=%E6%B8%A9%E5%BA%A6`)
-    expect(detail).toEqual({ sn, terminalName: 'temp', terminalProperties: '温度', productType: 'SJG', paramField: '℃' })
+    const detail = await data<ThresholdDetail>(
+      admin,
+      'GET',
+      `${P}/getTerminalThresholdSetDetailTwoVersion?sn=${sn}&terminalProperties=%E6%B8%A9%E5%BA%A6`,
+    )
+    expect(detail).toEqual({
+      sn,
+      terminalName: 'temp',
+      terminalProperties: '温度',
+      productType: 'SJG',
+      paramField: '℃',
+    })
     const save = (conditionType: 0 | 1 | null, parameterList: object[]) =>
-      t.call(admin, 'POST', `${P}/addTerminalThresholdSetTwoVersion`, { ...detail, conditionType, parameterList })
+      t.call(admin, 'POST', `${P}/addTerminalThresholdSetTwoVersion`, {
+        ...detail,
+        conditionType,
+        parameterList,
+      })
     const xy = (v: number) => ({ parameterCondition: 'xy', value: v, alarmStatus: '1' })
     const dy = (v: number) => ({ parameterCondition: 'dy', value: v, alarmStatus: '1' })
     for (const [cond, entries] of [
@@ -124,9 +184,21 @@ describe('analysis routes', () => {
     expect((await save(0, [xy(13), dy(46)])).code).toBe(200)
     // saving again replaces the limits
     expect((await save(0, [xy(10), dy(100)])).code).toBe(200)
-    const sets = await data<MonitorSetReply>(admin, 'GET', `${P}/getMonitorThresholdSetListTwoVersion?sn=${sn}`)
-    expect(sets.thresholdSubmitReqVOList).toEqual([
-      { sn, terminalProperties: '温度', paramField: '℃', parameterList: [xy(10), dy(100)] },
+    const sets = await data<MonitorSetReply>(
+      admin,
+      'GET',
+      `${P}/getMonitorThresholdSetListTwoVersion?sn=${sn}`,
+    )
+    expect(sets.thresholdSubmitReqVOList).toMatchObject([
+      {
+        sn,
+        terminalProperties: '温度',
+        paramField: '℃',
+        parameterList: [
+          { parameterCondition: 'xy', value: 10 },
+          { parameterCondition: 'dy', value: 100 },
+        ],
+      },
     ])
     const rules = t.ctx.db
       .prepare(
@@ -140,7 +212,11 @@ describe('analysis routes', () => {
     ])
     // neither kind: kept as a card without limits
     expect((await save(null, [])).code).toBe(200)
-    const after = await data<MonitorSetReply>(admin, 'GET', `${P}/getMonitorThresholdSetListTwoVersion?sn=${sn}`)
+    const after = await data<MonitorSetReply>(
+      admin,
+      'GET',
+      `${P}/getMonitorThresholdSetListTwoVersion?sn=${sn}`,
+    )
     expect(after.thresholdSubmitReqVOList![0]!.parameterList).toEqual([])
   })
 
@@ -156,11 +232,23 @@ describe('recorder', () => {
     try {
       const { db, sim } = s.ctx
       db.exec('DELETE FROM param_sample')
-      const sn = (db.prepare("SELECT sn FROM device WHERE online_status = 1 AND product_type = 'SJG' LIMIT 1").get() as { sn: string }).sn
+      const sn = (
+        db
+          .prepare("SELECT sn FROM device WHERE online_status = 1 AND product_type = 'SJG' LIMIT 1")
+          .get() as { sn: string }
+      ).sn
       const count = (from: number, to: number) =>
-        (db.prepare("SELECT COUNT(*) AS c FROM param_sample WHERE sn = ? AND terminal_properties = '温度' AND ts >= ? AND ts < ?").get(sn, from, to) as { c: number }).c
+        (
+          db
+            .prepare(
+              "SELECT COUNT(*) AS c FROM param_sample WHERE sn = ? AND terminal_properties = '温度' AND ts >= ? AND ts < ?",
+            )
+            .get(sn, from, to) as { c: number }
+        ).c
       const start = s.clock.now()
-      db.prepare("INSERT INTO param_sample (sn, terminal_properties, ts, value) VALUES (?, '温度', ?, 1)").run(sn, start - 40 * 24 * HOUR)
+      db.prepare(
+        "INSERT INTO param_sample (sn, terminal_properties, ts, value) VALUES (?, '温度', ?, 1)",
+      ).run(sn, start - 40 * 24 * HOUR)
       for (let i = 0; i < 2 * 3600; i += 5) {
         s.clock.advance(5000)
         sim.tick(5000)

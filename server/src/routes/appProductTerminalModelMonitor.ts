@@ -17,17 +17,19 @@ import {
   type ConfiguredDevice,
   type ModelParameter,
   type MonitorSetReply,
+  type SpecificMonitor,
   type ThresholdItem,
   type ThresholdKey,
   type ThresholdRecord,
   type WatchedParameter,
 } from '../../../contract/analysis.js'
+import { deleteMonitorChart, deleteMonitorThreshold } from '../../../contract/deviceDetail.js'
 import type { AppContext } from '../context.js'
 import type { Db } from '../db/index.js'
-import { requireTenant } from '../http/auth.js'
+import { scopeOf, visibleDevice, type DeviceRow } from '../http/device.js'
 import { requireEnterprise } from '../http/enterprise.js'
 import { badRequest, notFound, ok } from '../http/envelope.js'
-import { canSeeDevice, dataScope, type DataScope } from '../http/scope.js'
+import { canSeeDevice } from '../http/scope.js'
 import { serve } from '../http/serve.js'
 import { id, parse, requiredText, text, type FieldsOf } from '../http/validate.js'
 import { DAY_MS, dateText, dateTimeText, dayStart } from '../sim/time.js'
@@ -40,6 +42,7 @@ const MAX_WINDOW_MS = 24 * HOUR_MS
 const COUNT_DAYS = 7
 
 const snQuery = z.object({ sn: requiredText(64) } satisfies FieldsOf<{ sn: string }>)
+const paramQuery = z.object({ sn: requiredText(64), terminalProperties: requiredText(64) })
 const keyQuery = z.object({
   sn: requiredText(64),
   terminalProperties: requiredText(64),
@@ -48,7 +51,9 @@ const devicesQuery = z.object({ enterpriseId: id() })
 
 /** "2024-05-01 08:00:00" in China time, as the app writes it. */
 const TIME_TEXT = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
-const timeText = z.string({ error: '时间格式应为 yyyy-MM-dd HH:mm:ss' }).regex(TIME_TEXT, '时间格式应为 yyyy-MM-dd HH:mm:ss')
+const timeText = z
+  .string({ error: '时间格式应为 yyyy-MM-dd HH:mm:ss' })
+  .regex(TIME_TEXT, '时间格式应为 yyyy-MM-dd HH:mm:ss')
 
 const historyBody = z.object({
   sn: requiredText(64),
@@ -88,16 +93,6 @@ const thresholdBody = z.object({
   parameterList: z.array(thresholdEntry).max(2, '阈值最多两项'),
 } satisfies FieldsOf<ThresholdRecord>)
 
-interface DeviceRow {
-  id: number
-  sn: string
-  tenant_id: number
-  enterprise_id: number
-  workshop_id: number | null
-  product_name: string
-  product_type: string
-}
-
 interface ParamRow extends ModelParameter {
   kind: 'base' | 'specific'
 }
@@ -112,7 +107,13 @@ export function parseTimeText(s: string): number | null {
 }
 
 /** Minute points of one parameter in [from, to): the mean of what was recorded in each minute. */
-export function minutePoints(db: Db, sn: string, prop: string, from: number, to: number): { xtimeList: string[]; yvalueList: number[] } {
+export function minutePoints(
+  db: Db,
+  sn: string,
+  prop: string,
+  from: number,
+  to: number,
+): { xtimeList: string[]; yvalueList: number[] } {
   const rows = db
     .prepare(
       `SELECT (ts / ${MINUTE_MS}) * ${MINUTE_MS} AS m, AVG(value) AS v FROM param_sample
@@ -127,10 +128,11 @@ export function minutePoints(db: Db, sn: string, prop: string, from: number, to:
 }
 
 /**
- * The analysis routes: devices with analyses, their charts from the recorded values, their
- * thresholds, a chart's history window, the model's parameters, registering a watched
- * parameter, its chart type and its threshold. Every device is looked up within the member's
- * tenant and data scope; one he may not see is "not found".
+ * Routes under `/app/product/terminal-model-monitor`: the devices with analyses, their charts
+ * from the recorded values, a chart's history window, the model's parameters, registering a
+ * watched parameter, its chart type and its threshold; the device detail's watched parameters,
+ * sterilisation chart and thresholds, and deleting a chart or threshold. Every device is looked
+ * up within the member's tenant and data scope; one he may not see is "not found".
  */
 export default async function appProductTerminalModelMonitorRoutes(
   app: FastifyInstance,
@@ -138,19 +140,8 @@ export default async function appProductTerminalModelMonitorRoutes(
 ): Promise<void> {
   const { db } = ctx
 
-  const scopeOf = (req: FastifyRequest): DataScope => dataScope(db, requireTenant(req))
-
-  function visible(req: FastifyRequest, sn: string): DeviceRow {
-    const s = scopeOf(req)
-    const d = db
-      .prepare(
-        `SELECT id, sn, tenant_id, enterprise_id, workshop_id, product_name, product_type FROM device
-          WHERE sn = ? AND tenant_id = ?`,
-      )
-      .get(sn, s.tenantId) as DeviceRow | undefined
-    if (!d || !canSeeDevice(s, d)) throw notFound('设备不存在或无权查看')
-    return d
-  }
+  const visible = (req: FastifyRequest, sn: string): DeviceRow =>
+    visibleDevice(db, scopeOf(db, req), 'sn', sn)
 
   function paramOf(d: DeviceRow, prop: string): ParamRow {
     const p = db
@@ -173,12 +164,23 @@ export default async function appProductTerminalModelMonitorRoutes(
     db.prepare(
       `INSERT OR IGNORE INTO terminal_model_monitor (tenant_id, sn, terminal_name, terminal_properties, product_type,
          param_field, display_method, chart_show_method, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, 'zxt', ?)`,
-    ).run(d.tenant_id, d.sn, p.terminalName, p.terminalProperties, p.productType, p.paramField, displayMethod, ctx.clock.now())
+    ).run(
+      d.tenant_id,
+      d.sn,
+      p.terminalName,
+      p.terminalProperties,
+      p.productType,
+      p.paramField,
+      displayMethod,
+      ctx.clock.now(),
+    )
   }
 
   function sterilisationCounts(sn: string): { xtimeList: string[]; yvalueList: number[] } {
     const today = dayStart(ctx.clock.now())
-    const count = db.prepare('SELECT COUNT(*) AS c FROM work_record WHERE sn = ? AND end_time >= ? AND end_time < ?')
+    const count = db.prepare(
+      'SELECT COUNT(*) AS c FROM work_record WHERE sn = ? AND end_time >= ? AND end_time < ?',
+    )
     const xtimeList: string[] = []
     const yvalueList: number[] = []
     for (let i = COUNT_DAYS - 1; i >= 0; i--) {
@@ -187,20 +189,6 @@ export default async function appProductTerminalModelMonitorRoutes(
       yvalueList.push((count.get(sn, start, start + DAY_MS) as { c: number }).c)
     }
     return { xtimeList, yvalueList }
-  }
-
-  function thresholdsOf(sn: string): ThresholdItem[] {
-    const rows = db
-      .prepare(
-        `SELECT id, sn, terminal_properties AS terminalProperties, param_field AS paramField FROM threshold
-          WHERE sn = ? ORDER BY id`,
-      )
-      .all(sn) as (Omit<ThresholdItem, 'parameterList'> & { id: number })[]
-    const params = db.prepare(
-      `SELECT parameter_condition AS parameterCondition, value, alarm_status AS alarmStatus FROM threshold_parameter
-        WHERE threshold_id = ? ORDER BY seq`,
-    )
-    return rows.map(({ id: tid, ...t }) => ({ ...t, parameterList: params.all(tid) as ThresholdItem['parameterList'] }))
   }
 
   serve(app, getConfigDevicesList, async (req) => {
@@ -214,7 +202,10 @@ export default async function appProductTerminalModelMonitorRoutes(
               OR EXISTS (SELECT 1 FROM threshold t WHERE t.sn = d.sn))
           ORDER BY d.id`,
       )
-      .all(q.enterpriseId, s.tenantId) as (ConfiguredDevice & { enterprise_id: number; workshop_id: number | null })[]
+      .all(q.enterpriseId, s.tenantId) as (ConfiguredDevice & {
+      enterprise_id: number
+      workshop_id: number | null
+    })[]
     return ok(rows.filter((r) => canSeeDevice(s, r)).map(({ sn, productName }) => ({ sn, productName })))
   })
 
@@ -234,38 +225,16 @@ export default async function appProductTerminalModelMonitorRoutes(
       )
       .all(d.product_type, d.sn) as { prop: string; unit: string; method: string; kind: string }[]
     return ok(
-      charts.map(
-        (c): ChartItem => ({
-          sn: d.sn,
-          monitorProperties: c.prop,
-          chartShowMethod: c.method,
-          paramField: c.unit,
-          ...(c.kind === 'specific'
-            ? sterilisationCounts(d.sn)
-            : minutePoints(db, d.sn, c.prop, lastHour, now + 1)),
-        }),
-      ),
+      charts.map((c): ChartItem => ({
+        sn: d.sn,
+        monitorProperties: c.prop,
+        chartShowMethod: c.method,
+        paramField: c.unit,
+        ...(c.kind === 'specific'
+          ? sterilisationCounts(d.sn)
+          : minutePoints(db, d.sn, c.prop, lastHour, now + 1)),
+      })),
     )
-  })
-
-  serve(app, getMonitorThresholdSetListTwoVersion, async (req) => {
-    const q = parse(snQuery, req.query, 'query')
-    const d = visible(req, q.sn)
-    const cfg = db.prepare('SELECT display_method AS m FROM monitor_config WHERE sn = ?').get(d.sn) as
-      { m: string } | undefined
-    const monitors = db
-      .prepare(
-        `SELECT id, sn, terminal_properties AS terminalProperties, param_field AS paramField,
-                chart_show_method AS chartShowMethod
-           FROM terminal_model_monitor WHERE sn = ? AND display_method = '0' ORDER BY id`,
-      )
-      .all(d.sn) as WatchedParameter[]
-    const reply: MonitorSetReply = {
-      configRespVO: { displayMethod: cfg?.m ?? '0' },
-      modelMonitorRespVOList: monitors,
-      thresholdSubmitReqVOList: thresholdsOf(d.sn),
-    }
-    return ok(reply)
   })
 
   serve(app, getDataHandleTimeIntervalStatistics, async (req) => {
@@ -356,9 +325,20 @@ export default async function appProductTerminalModelMonitorRoutes(
         `INSERT INTO threshold (tenant_id, sn, terminal_name, terminal_properties, product_type, param_field, condition_type, create_time)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (sn, terminal_properties) DO UPDATE SET condition_type = excluded.condition_type`,
-      ).run(d.tenant_id, d.sn, p.terminalName, p.terminalProperties, p.productType, p.paramField, b.conditionType, now)
+      ).run(
+        d.tenant_id,
+        d.sn,
+        p.terminalName,
+        p.terminalProperties,
+        p.productType,
+        p.paramField,
+        b.conditionType,
+        now,
+      )
       const tid = (
-        db.prepare('SELECT id FROM threshold WHERE sn = ? AND terminal_properties = ?').get(d.sn, p.terminalProperties) as {
+        db
+          .prepare('SELECT id FROM threshold WHERE sn = ? AND terminal_properties = ?')
+          .get(d.sn, p.terminalProperties) as {
           id: number
         }
       ).id
@@ -368,6 +348,90 @@ export default async function appProductTerminalModelMonitorRoutes(
       )
       list.forEach((e, i) => ins.run(tid, i + 1, e.parameterCondition, e.value, e.alarmStatus))
     })()
+    return ok(true)
+  })
+
+  serve(app, getMonitorThresholdSetListTwoVersion, async (req) => {
+    const q = parse(snQuery, req.query, 'query')
+    const d = visibleDevice(db, scopeOf(db, req), 'sn', q.sn)
+    const cfg = db.prepare('SELECT display_method AS m FROM monitor_config WHERE sn = ?').get(d.sn) as
+      { m: string } | undefined
+    const monitors = db
+      .prepare(
+        `SELECT m.id, m.sn, m.terminal_properties AS terminalProperties, m.param_field AS paramField,
+                m.chart_show_method AS chartShowMethod, COALESCE(p.kind, 'base') AS kind
+           FROM terminal_model_monitor m
+           LEFT JOIN model_param p ON p.product_type = ? AND p.terminal_properties = m.terminal_properties
+          WHERE m.sn = ? AND m.display_method = '0' ORDER BY m.id`,
+      )
+      .all(d.product_type, d.sn) as (WatchedParameter & { kind: string })[]
+    const spec = monitors.find((m) => m.kind === 'specific')
+    let specific: SpecificMonitor | null = null
+    if (spec) {
+      // runs per day over the last week
+      const today = dayStart(ctx.clock.now())
+      const timeList: string[] = []
+      const countList: number[] = []
+      const count = db.prepare(
+        'SELECT COUNT(*) AS c FROM work_record WHERE sn = ? AND end_time >= ? AND end_time < ?',
+      )
+      for (let i = 6; i >= 0; i--) {
+        const start = today - i * DAY_MS
+        timeList.push(dateText(start).slice(5))
+        countList.push((count.get(d.sn, start, start + DAY_MS) as { c: number }).c)
+      }
+      const { kind: _k, ...rest } = spec
+      specific = { ...rest, timeList, countList }
+    }
+    const thresholds = (
+      db
+        .prepare(
+          `SELECT id, sn, terminal_properties AS terminalProperties, param_field AS paramField FROM threshold
+            WHERE sn = ? ORDER BY id`,
+        )
+        .all(d.sn) as (Omit<ThresholdItem, 'parameterList'> & { id: number })[]
+    ).map(({ id: tid, ...t }): ThresholdItem => ({
+      ...t,
+      parameterList: db
+        .prepare(
+          `SELECT value, parameter_condition AS parameterCondition FROM threshold_parameter
+            WHERE threshold_id = ? ORDER BY seq`,
+        )
+        .all(tid) as ThresholdItem['parameterList'],
+    }))
+    const reply: MonitorSetReply = {
+      configRespVO: { displayMethod: cfg?.m ?? '0' },
+      modelMonitorRespVOList: monitors.map(({ kind: _k, ...m }) => m),
+      specificMonitorRespVO: specific,
+      thresholdSubmitReqVOList: thresholds,
+    }
+    return ok(reply)
+  })
+
+  serve(app, deleteMonitorChart, async (req) => {
+    const q = parse(paramQuery, req.query, 'query')
+    const d = visibleDevice(db, scopeOf(db, req), 'sn', q.sn)
+    const r = db
+      .prepare(
+        `DELETE FROM terminal_model_monitor WHERE sn = ? AND terminal_properties = ? AND display_method = '0'`,
+      )
+      .run(d.sn, q.terminalProperties)
+    if (!r.changes) throw notFound('该参数的图表不存在')
+    return ok(true)
+  })
+
+  serve(app, deleteMonitorThreshold, async (req) => {
+    const q = parse(paramQuery, req.query, 'query')
+    const d = visibleDevice(db, scopeOf(db, req), 'sn', q.sn)
+    const r = db.transaction(() => {
+      db.prepare(
+        `DELETE FROM terminal_model_monitor WHERE sn = ? AND terminal_properties = ? AND display_method = '2'`,
+      ).run(d.sn, q.terminalProperties)
+      return db
+        .prepare('DELETE FROM threshold WHERE sn = ? AND terminal_properties = ?')
+        .run(d.sn, q.terminalProperties)
+    })()
+    if (!r.changes) throw notFound('该参数的阈值不存在')
     return ok(true)
   })
 }

@@ -21,7 +21,8 @@ import type { AppContext } from '../context.js'
 import { auth } from '../http/auth.js'
 import { BizError, Codes, badRequest, ok } from '../http/envelope.js'
 import { tenantOfJoinCode } from '../http/joinCode.js'
-import { hashPassword, verifyPassword } from '../http/password.js'
+import { hashPassword, verifyPasswordOrDummy } from '../http/password.js'
+import { codeAttempt, passwordAttempt } from '../http/throttle.js'
 import { dataScope, visibleEnterprises } from '../http/scope.js'
 import { serve } from '../http/serve.js'
 import { int, mobile, parse, requiredText, text, type FieldsOf } from '../http/validate.js'
@@ -166,8 +167,12 @@ export default async function memberAuthRoutes(app: FastifyInstance, ctx: AppCon
     async (req) => {
       const body = parse(passwordLoginBody, req.body)
       const m = findMemberByMobile(ctx, body.mobile)
-      // one message for unknown number and wrong password, so the form does not reveal which numbers exist
-      const good = m && m.status === 0 ? await verifyPassword(body.password, m.passwordHash) : false
+      // one message and the same work for an unknown number and a wrong password, so neither the
+      // form nor its timing reveals which numbers exist
+      const live = m && m.status === 0 ? m : undefined
+      const good = await passwordAttempt(ctx, { mobile: body.mobile, ip: req.ip }, () =>
+        verifyPasswordOrDummy(body.password, live?.passwordHash),
+      )
       if (!m || !good) throw new BizError(Codes.BAD_REQUEST, '手机号或密码错误')
       return ok(loginReply(ctx, m, req))
     },
@@ -179,7 +184,9 @@ export default async function memberAuthRoutes(app: FastifyInstance, ctx: AppCon
     smsLoginTwoVersion,
     async (req) => {
       const body = parse(smsLoginBody, req.body)
-      ctx.sms.check(body.mobile, 1, body.code, true)
+      await codeAttempt(ctx, { mobile: body.mobile, ip: req.ip }, () =>
+        ctx.sms.check(body.mobile, 1, body.code, true),
+      )
       const m = findMemberByMobile(ctx, body.mobile)
       if (!m || m.status !== 0) throw new BizError(Codes.BAD_REQUEST, '该手机号未注册')
       return ok(loginReply(ctx, m, req))
@@ -199,7 +206,7 @@ export default async function memberAuthRoutes(app: FastifyInstance, ctx: AppCon
       if (body.scene === 5 && registered) throw new BizError(Codes.CONFLICT, '该手机号已注册')
       if ((body.scene === 1 || body.scene === 4) && !registered)
         throw new BizError(Codes.BAD_REQUEST, '该手机号未注册')
-      await ctx.sms.send(body.mobile, body.scene)
+      await ctx.sms.send(body.mobile, body.scene, req.ip)
       return ok(true)
     },
     publicRoute,
@@ -211,7 +218,9 @@ export default async function memberAuthRoutes(app: FastifyInstance, ctx: AppCon
     validateSmsCodeIgnore,
     async (req) => {
       const body = parse(validateSmsBody, req.body)
-      ctx.sms.check(body.mobile, body.scene, body.code, false)
+      await codeAttempt(ctx, { mobile: body.mobile, ip: req.ip }, () =>
+        ctx.sms.check(body.mobile, body.scene, body.code, false),
+      )
       return ok(true)
     },
     publicRoute,
@@ -247,16 +256,22 @@ export default async function memberAuthRoutes(app: FastifyInstance, ctx: AppCon
       if (!PASSWORD_RULE.test(body.password)) throw badRequest('密码至少8位，且须同时包含字母和数字')
       const existing = findMemberByMobile(ctx, body.mobile)
       if (existing && existing.status === 0) throw new BizError(Codes.CONFLICT, '该手机号已注册')
+      // the code first (counted), so the invitation code cannot be guessed without one
+      await codeAttempt(ctx, { mobile: body.mobile, ip: req.ip }, () =>
+        ctx.sms.check(body.mobile, 5, body.code, false),
+      )
       const invitation = body.invitationCode.trim()
       if (invitation !== '') {
-        // case-sensitive, as the form says
-        const row = db
-          .prepare('SELECT uses_left AS usesLeft FROM platform_invitation_code WHERE code = ?')
-          .get(invitation) as { usesLeft: number } | undefined
-        if (!row || row.usesLeft <= 0) throw badRequest('平台邀请码无效，请核对后重新填写')
+        // case-sensitive, as the form says; a wrong one is counted like a wrong code
+        await codeAttempt(ctx, { mobile: body.mobile, ip: req.ip }, () => {
+          const row = db
+            .prepare('SELECT uses_left AS usesLeft FROM platform_invitation_code WHERE code = ?')
+            .get(invitation) as { usesLeft: number } | undefined
+          if (!row || row.usesLeft <= 0)
+            throw ctx.sms.strike(body.mobile, 5, '平台邀请码无效，请核对后重新填写')
+        })
       }
       // the code is used up only by a registration that passed every other check
-      ctx.sms.check(body.mobile, 5, body.code, false)
       const passwordHash = await hashPassword(body.password)
       const now = ctx.clock.now()
 

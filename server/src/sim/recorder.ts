@@ -54,7 +54,9 @@ export class SampleCompactor {
     const del = this.db.prepare(
       'DELETE FROM param_sample WHERE sn = ? AND terminal_properties = ? AND ts >= ? AND ts < ?',
     )
-    const ins = this.db.prepare('INSERT INTO param_sample (sn, terminal_properties, ts, value) VALUES (?, ?, ?, ?)')
+    const ins = this.db.prepare(
+      'INSERT INTO param_sample (sn, terminal_properties, ts, value) VALUES (?, ?, ?, ?)',
+    )
     for (const { sn, name } of this.pairs()) {
       const rows = points.all(sn, name, from, to) as { m: number; v: number; n: number; first: number }[]
       // a minute already held as its single point stays as it is
@@ -67,7 +69,9 @@ export class SampleCompactor {
   }
 
   prune(before: number): void {
-    const del = this.db.prepare('DELETE FROM param_sample WHERE sn = ? AND terminal_properties = ? AND ts < ?')
+    const del = this.db.prepare(
+      'DELETE FROM param_sample WHERE sn = ? AND terminal_properties = ? AND ts < ?',
+    )
     for (const { sn, name } of this.pairs()) del.run(sn, name, before)
   }
 }

@@ -4,11 +4,9 @@
  * The host screen keeps `agreed`, `shakeConsent` and `showConsentDialog` as its own state.
  */
 import type { RoutePath } from '@/shell/routes'
-import { Timeouts } from '../Timeouts/Timeouts'
+import type { Owned, Owner } from '@/shell/owned'
 
 export const SHAKE_MS = 600
-export const USER_MANUAL_ROUTE = '/pages/system/userManual' satisfies RoutePath
-export const PRIVACY_POLICY_ROUTE = '/pages/system/privacyPolicy' satisfies RoutePath
 
 export interface ConsentState {
   agreed: boolean
@@ -20,19 +18,21 @@ export interface ConsentState {
 export type ConsentLink = 'userManual' | 'privacyPolicy'
 
 export function consentRoute(link: ConsentLink): RoutePath {
-  return link === 'userManual' ? USER_MANUAL_ROUTE : PRIVACY_POLICY_ROUTE
+  return link === 'userManual' ? '/pages/system/userManual' : '/pages/system/privacyPolicy'
 }
 
 export class ConsentGate {
-  private shakeTimer = new Timeouts()
+  private shakeTimer: Owned | null = null
 
-  constructor(private state: ConsentState) {}
+  /** `state` is the host screen, which also owns the shake's timer. */
+  constructor(private state: ConsentState & Owner) {}
 
   /** Shakes the row for 600 ms. */
   shake(): void {
-    this.shakeTimer.clear()
+    this.shakeTimer?.end()
     this.state.shakeConsent = true
-    this.shakeTimer.later(SHAKE_MS, () => {
+    this.shakeTimer = this.state.later(SHAKE_MS, () => {
+      this.shakeTimer = null
       this.state.shakeConsent = false
     })
   }
@@ -55,6 +55,7 @@ export class ConsentGate {
   }
 
   dispose(): void {
-    this.shakeTimer.clear()
+    this.shakeTimer?.end()
+    this.shakeTimer = null
   }
 }

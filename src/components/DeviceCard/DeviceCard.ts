@@ -1,10 +1,12 @@
 /**
  * Logic of `deviceCard`: labels and routes of the device rows, and the empty list's
- * "添加设备" scan (permissions, QR scan, activation check).
+ * "添加设备" scan (the shared flow of deviceScan.ts).
  */
-import { checkDeviceActivationStatus } from '@contract/home'
-import type { RoutePath, RouteUrl } from '@/shell/routes'
+import { routeUrl, type RouteUrl } from '@/shell/routes'
 import type { AppContext } from '@/shell/context'
+import { checkAndOnboard, scanCode } from './deviceScan'
+
+export { ALREADY_ACCESSED_TOAST, CHECK_FAILED_TOAST } from './deviceScan'
 
 export type CardType = 'card' | 'list'
 
@@ -18,7 +20,6 @@ export interface DeviceRow {
   workshopId?: string | number | null
   workshopName?: string | null
   deviceCode?: string | null
-  [member: string]: unknown
 }
 
 export interface DeviceCardProps {
@@ -41,17 +42,9 @@ export interface StatusLabel {
   color: string
 }
 
-/** For the home screen until its scan flow asks by the descriptor; the address lives in contract/. */
-export const CHECK_ACTIVATION_PATH = checkDeviceActivationStatus.path
-export const DEVICE_ACCESS_ROUTE = '/pages/home/companyManage/deviceAccess'
-export const DEVICE_CONFIG_ROUTE = '/pages/home/companyManage/deviceConfig'
-export const DEVICE_DETAIL_ROUTE = '/pages/home/companyManage/deviceDetail'
-export const ADD_ANALYSIS_ROUTE = '/pages/dataAnalysis/index/addAnalysis'
 /** Generic picture for a row without (or with a broken) `typeImage`. */
 export const DEVICE_IMAGE = '/static/images/home/device.svg'
 export const EMPTY_DEVICE_IMAGE = '/static/images/home/emptyDevice.svg'
-export const ALREADY_ACCESSED_TOAST = '该设备已接入'
-export const CHECK_FAILED_TOAST = '检查设备状态时出错'
 
 const LOG_SOURCE = 'components/deviceCard'
 
@@ -77,19 +70,14 @@ export function dashIfEmpty(value: unknown): string {
   return isEmpty(value) ? '--' : String(value)
 }
 
-/** A route with its query; values are encoded, so a server text can never add a key. */
-export function withQuery(route: RoutePath, query: Record<string, unknown>): RouteUrl {
-  const parts = Object.entries(query).map(
-    ([k, v]) => `${k}=${encodeURIComponent(isEmpty(v) ? '' : String(v))}`,
-  )
-  return parts.length ? (`${route}?${parts.join('&')}` as RouteUrl) : route
-}
-
 /** Where a tap on a row leads. */
 export function deviceRowRoute(row: DeviceRow, opts: { status: boolean; config: boolean }): RouteUrl {
-  if (!opts.status) return withQuery(ADD_ANALYSIS_ROUTE, { marking: 1, id: row.id, sn: row.sn })
-  if (opts.config && awaitsConfig(row)) return withQuery(DEVICE_CONFIG_ROUTE, { id: row.id, sn: row.sn })
-  return withQuery(DEVICE_DETAIL_ROUTE, { id: row.id })
+  const id = row.id ?? ''
+  if (!opts.status)
+    return routeUrl('/pages/dataAnalysis/index/addAnalysis', { marking: 1, id, sn: row.sn ?? '' })
+  if (opts.config && awaitsConfig(row))
+    return routeUrl('/pages/home/companyManage/deviceConfig', { id, sn: row.sn ?? '' })
+  return routeUrl('/pages/home/companyManage/deviceDetail', { id })
 }
 
 type CardContext = Pick<AppContext, 'api' | 'nav' | 'ui' | 'session' | 'permission' | 'platform'>
@@ -117,37 +105,12 @@ export class DeviceCardModel {
 
   private async scanAndCheck(): Promise<void> {
     const { ctx } = this
-    if (!(await ctx.permission.requstPermission('CAMERA'))) return
-    if (!(await ctx.permission.requstPermission('READ_EXTERNAL_STORAGE'))) return
-
-    let text: string
-    try {
-      text = await ctx.platform.scan.scanQr()
-    } catch (err) {
-      ctx.platform.log('error', LOG_SOURCE, 'scan failed', err instanceof Error ? err.message : String(err))
-      return
-    }
+    const text = await scanCode(ctx, LOG_SOURCE)
     if (!text) return
-
-    let reply
-    try {
-      reply = await ctx.api.call(checkDeviceActivationStatus, { query: { sn: text } })
-    } catch {
-      ctx.ui.toast(CHECK_FAILED_TOAST)
-      return
-    }
-    if (!reply) return
-    if (reply.data === 1 || reply.data === '1') {
-      const company = ctx.session.get('companyInfo')
-      ctx.nav.open(
-        withQuery(DEVICE_ACCESS_ROUTE, {
-          sn: text,
-          companyId: company ? company.id : '',
-          companyName: company ? company.enterpriseName : '',
-        }),
-      )
-    } else {
-      ctx.ui.toast(ALREADY_ACCESSED_TOAST)
-    }
+    const company = ctx.session.get('companyInfo')
+    await checkAndOnboard(ctx, text, {
+      id: company ? company.id : '',
+      name: company ? company.enterpriseName : '',
+    })
   }
 }

@@ -44,7 +44,8 @@ describe('form field', () => {
   it('a required field carries the mark and aria-required', () => {
     const w = field({ required: true })
     expect(w.find('.form-field__mark').text()).toBe('*')
-    expect(w.find('.van-field').attributes('aria-required')).toBe('true')
+    expect(w.find('input').attributes('aria-required')).toBe('true')
+    expect(w.find('.van-field').attributes('aria-required')).toBeUndefined()
     expect(field({}).find('.form-field__mark').exists()).toBe(false)
   })
 })

@@ -1,8 +1,8 @@
 /** Logic of `productCard`: labels, counts and routes of the production line rows. */
-import type { RouteUrl } from '@/shell/routes'
+import { routeUrl, type RouteUrl } from '@/shell/routes'
 import type { AppContext } from '@/shell/context'
 import type { CompanyInfo } from '@/store/session'
-import { withQuery, type CardType, type StatusLabel } from '../DeviceCard/DeviceCard'
+import type { CardType, StatusLabel } from '../DeviceCard/DeviceCard'
 
 export interface LineRow {
   id?: string | number
@@ -27,8 +27,6 @@ export interface ProductCardProps {
 
 export const LINE_IMAGE = '/static/images/home/lineImg.png'
 export const EMPTY_LINE_IMAGE = '/static/images/home/emptyLine.svg'
-export const LINE_DETAIL_ROUTE = '/pages/home/productLineManage/productLineDetail'
-export const LINE_MANAGE_ROUTE = '/pages/home/productLineManage/productLineManage'
 
 /** Compared as text: only "1" and "0" are mixed or all online; the number 0 or nothing is all offline. */
 export function lineStatusLabel(statusDisplay: unknown): StatusLabel {
@@ -43,14 +41,14 @@ export function countOrZero(value: unknown): number | string {
 }
 
 export function lineRoute(row: LineRow): RouteUrl {
-  return withQuery(LINE_DETAIL_ROUTE, { id: row.id })
+  return routeUrl('/pages/home/productLineManage/productLineDetail', { id: row.id ?? '' })
 }
 
 export function createLineRoute(company: CompanyInfo | '', productInfo: ProductInfo | undefined): RouteUrl {
-  return withQuery(LINE_MANAGE_ROUTE, {
+  return routeUrl('/pages/home/productLineManage/productLineManage', {
     enterpriseId: company ? company.id : '',
-    workshopId: productInfo?.id,
-    workshopName: productInfo?.workshopName,
+    workshopId: productInfo?.id ?? '',
+    workshopName: productInfo?.workshopName ?? '',
   })
 }
 

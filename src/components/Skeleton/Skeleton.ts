@@ -1,4 +1,6 @@
 /** The blinking placeholder shown while a list loads. */
+import { Resources, type Owned, type Owner } from '@/shell/owned'
+import { keepRaw } from '@/shell/raw'
 
 export const SKELETON_BLOCKS = 10
 export const SKELETON_COLORS = ['#f8faff', '#e5e7ea'] as const
@@ -7,7 +9,10 @@ export const BLINK_MS = 1000
 /** One shared colour for every block, switched every second from start until stop. */
 export class SkeletonBlinker {
   phase = 0
-  private timer: ReturnType<typeof setInterval> | null = null
+  private timer: Owned | null = null
+
+  /** `owner` ends the blinking with it (the component's own resources by default). */
+  constructor(private readonly owner: Owner = keepRaw(new Resources())) {}
 
   get color(): string {
     return SKELETON_COLORS[this.phase]
@@ -19,13 +24,13 @@ export class SkeletonBlinker {
 
   start(): void {
     if (this.timer) return
-    this.timer = setInterval(() => {
+    this.timer = this.owner.every(BLINK_MS, () => {
       this.phase = this.phase === 0 ? 1 : 0
-    }, BLINK_MS)
+    })
   }
 
   stop(): void {
-    if (this.timer) clearInterval(this.timer)
+    this.timer?.end()
     this.timer = null
   }
 }

@@ -7,7 +7,7 @@
 import { sendSmsCodeIgnore, validateSmsCodeIgnore, type SmsScene } from '@contract/session'
 import type { AppContext } from '@/shell/context'
 import { isMobileNumber } from '@/utils/util'
-import { Timeouts } from '../Timeouts/Timeouts'
+import type { Owned, Owner } from '@/shell/owned'
 
 /** 1 SMS login, 2 new mobile, 3 password change, 4 recovery, 5 registration, 6 identity before a number change. */
 export type { SmsScene }
@@ -34,36 +34,45 @@ export function countdownText(seconds: number): string {
 
 /** One step a second: 59 shows at once, 0 last, and the button is back 60 s after the start. */
 export class SmsCountdown {
-  private timer = new Timeouts()
+  private timer: Owned | null = null
 
-  constructor(private state: SmsCodeState) {}
+  /** `state` is the host screen, which also owns the countdown's timer. */
+  constructor(private state: SmsCodeState & Owner) {}
 
   get running(): boolean {
-    return this.timer.pending() > 0
+    return this.timer !== null
   }
 
   start(): void {
-    this.timer.clear()
+    this.clearTimer()
     this.state.countdown = COUNTDOWN_SECONDS
     this.step()
   }
 
   /** Ends a running countdown and makes the button available again. */
   reset(): void {
-    this.timer.clear()
+    this.clearTimer()
     this.state.countdown = COUNTDOWN_SECONDS
     this.state.codeButtonAvailable = true
   }
 
   /** Stops the timer only (the screen goes away). */
   cancel(): void {
-    this.timer.clear()
+    this.clearTimer()
+  }
+
+  private clearTimer(): void {
+    this.timer?.end()
+    this.timer = null
   }
 
   private step(): void {
     this.state.countdown -= 1
     if (this.state.countdown >= 0) {
-      this.timer.later(1000, () => this.step())
+      this.timer = this.state.later(1000, () => {
+        this.timer = null
+        this.step()
+      })
     } else {
       this.state.countdown = COUNTDOWN_SECONDS
       this.state.codeButtonAvailable = true
@@ -77,7 +86,7 @@ export class SmsCode {
 
   constructor(
     private ctx: Pick<AppContext, 'api' | 'ui'>,
-    private state: SmsCodeState,
+    private state: SmsCodeState & Owner,
     readonly scene: SmsScene,
     private texts: SmsTexts,
   ) {

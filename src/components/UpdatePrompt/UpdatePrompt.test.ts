@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { validationVersion } from '@contract/version'
 import { reactive } from 'vue'
+import { Resources } from '@/shell/owned'
 import { createTestContext, type TestContext } from '../../../test/harness'
 import { downloadAddress, packageSizeText, UpdatePrompt } from './UpdatePrompt'
 
@@ -17,7 +18,7 @@ async function setup(
 ): Promise<TestContext & { prompt: UpdatePrompt }> {
   const t = await createTestContext({ platform, appRecord: { name: 'Orvika', version: '1.1.0' } })
   // Screens hold the prompt inside their reactive proxy; test it the same way.
-  const prompt = reactive(new UpdatePrompt(() => t.ctx)) as UpdatePrompt
+  const prompt = reactive(new UpdatePrompt(() => t.ctx, new Resources())) as UpdatePrompt
   return { ...t, prompt }
 }
 

@@ -6,6 +6,7 @@
  */
 import { validationVersion, type VersionCheckReply } from '@contract/version'
 import type { AppContext, AppInfo } from '@/shell/context'
+import type { Owner } from '@/shell/owned'
 
 /** `type` of the version check: the enterprise edition of the app. */
 export const APP_TYPE = 'enterprise'
@@ -65,8 +66,14 @@ export class UpdatePrompt {
   /** How long the bar takes from its last value to `progress`. */
   barDurationMs = 0
 
-  /** The context is fetched when needed: a stored context would be made reactive with the screen. */
-  constructor(private readonly context: () => AppContext) {}
+  /**
+   * The context is fetched when needed: a stored context would be made reactive with the screen.
+   * `owner` (the host screen) owns the pause before the installer.
+   */
+  constructor(
+    private readonly context: () => AppContext,
+    private readonly owner: Owner,
+  ) {}
 
   /** The login screen's check, once it has been drawn: Android only, silent unless there is an update. */
   async autoCheck(): Promise<void> {
@@ -143,7 +150,7 @@ export class UpdatePrompt {
           return
         }
         this.installPending = true
-        setTimeout(() => void this.install(res.filePath), INSTALL_DELAY_MS)
+        this.owner.later(INSTALL_DELAY_MS, () => void this.install(res.filePath))
       },
       (err: unknown) => this.downloadFailed(err),
     )

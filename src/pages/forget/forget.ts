@@ -2,7 +2,6 @@
 import { resetPassword } from '@contract/account'
 import { SmsCode } from '@/components/SmsCountdown/SmsCountdown'
 import { SmsFormScreen } from '@/components/SmsCountdown/SmsForm'
-import { Timeouts } from '@/components/Timeouts/Timeouts'
 
 export const RECOVERY_SCENE = 4
 /** Time to read "修改成功" before going back. */
@@ -20,8 +19,6 @@ export class ForgetScreen extends SmsFormScreen<ForgetForm> {
   /** The password was changed; the screen is on its way back. */
   done = false
 
-  private timers = new Timeouts()
-
   get canSubmit(): boolean {
     const { phoneNum, code, passWord, rePassWord } = this.form
     return !!(phoneNum && code && passWord && rePassWord)
@@ -36,8 +33,6 @@ export class ForgetScreen extends SmsFormScreen<ForgetForm> {
 
   onUnload(): void {
     this.sms?.dispose()
-    // Leaving early must not take the screen below back with it.
-    this.timers.clear()
   }
 
   /** "确定". The server decides whether the new password is acceptable. */
@@ -56,7 +51,8 @@ export class ForgetScreen extends SmsFormScreen<ForgetForm> {
       if (reply.data === true) {
         this.done = true
         ui.toast('修改成功')
-        this.timers.later(BACK_DELAY_MS, () => nav.back(1))
+        // owned: leaving early must not take the screen below back with it
+        this.later(BACK_DELAY_MS, () => nav.back(1))
       } else {
         ui.toast('修改失败')
       }

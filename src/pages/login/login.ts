@@ -12,10 +12,6 @@ import type { Query } from '@/shell/context'
 import type { CompanyInfo, LoginInfo } from '@/store/session'
 import { PLACEHOLDER_COMPANY } from '@/utils/util'
 
-export const HOME_ROUTE = '/pages/home/index/index'
-export const FORGET_ROUTE = '/pages/forget/forget'
-export const REGISTER_ROUTE = '/pages/register/identity'
-
 export const SMS_LOGIN_SCENE = 1
 
 /** 0 password, 1 SMS code. */
@@ -53,7 +49,7 @@ export class LoginScreen extends SmsFormScreen<LoginInfo> {
   /** A stored session sends the member on at once: the screen draws nothing of its own. */
   leaving = false
   /** The update offer; its check runs once the screen has been drawn. */
-  update = new UpdatePrompt(() => this.ctx)
+  update = new UpdatePrompt(() => this.ctx, this)
 
   private consent: ConsentGate | null = null
 
@@ -74,7 +70,7 @@ export class LoginScreen extends SmsFormScreen<LoginInfo> {
     // After a failed renewal the start-up screen sends the member here on purpose.
     if (session.get('token') && query.stale !== '1') {
       this.leaving = true
-      nav.relaunch(HOME_ROUTE)
+      nav.relaunch('/pages/home/index/index')
       return
     }
     const stored = session.get('loginInfo')
@@ -136,11 +132,11 @@ export class LoginScreen extends SmsFormScreen<LoginInfo> {
   }
 
   openForget(): void {
-    this.ctx.nav.open(FORGET_ROUTE)
+    this.ctx.nav.open('/pages/forget/forget')
   }
 
   openRegister(): void {
-    this.ctx.nav.open(REGISTER_ROUTE)
+    this.ctx.nav.open('/pages/register/identity')
   }
 
   /** "登录". */
@@ -237,11 +233,9 @@ export class LoginScreen extends SmsFormScreen<LoginInfo> {
     const cid = session.get('clientId')
     if (cid) {
       // Runs on after the screen is gone; its failure does not matter here.
-      api
-        .call(savePhoneUserRelation, { body: { userId: session.get('userId'), cid } })
-        .catch(() => undefined)
+      api.call(savePhoneUserRelation, { body: { userId: session.get('userId'), cid } }).catch(() => undefined)
     }
-    nav.relaunch(HOME_ROUTE)
+    nav.relaunch('/pages/home/index/index')
     this.submitting = false
     ui.toast('登录成功')
   }

@@ -3,8 +3,6 @@ import { Screen } from '@/shell/Screen'
 
 export type RegisterType = '1' | '2'
 
-export const REGISTER_ROUTE = '/pages/register/register'
-
 export interface IdentityChoice {
   type: RegisterType
   label: string
@@ -19,7 +17,7 @@ export class IdentityScreen extends Screen {
   readonly choices = IDENTITY_CHOICES
 
   choose(type: RegisterType): void {
-    this.ctx.nav.open(`${REGISTER_ROUTE}?type=${type}`)
+    this.ctx.nav.open('/pages/register/register', { type })
   }
 
   /** "取消注册". */

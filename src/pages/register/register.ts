@@ -9,7 +9,6 @@ import { SmsFormScreen } from '@/components/SmsCountdown/SmsForm'
 import type { Query } from '@/shell/context'
 import { isMobileNumber, isValidPassword } from '@/utils/util'
 
-export const LOGIN_ROUTE = '/pages/login/login'
 export const REGISTER_SCENE = 5
 /** Both identities register as app members; the invitation code tells a head apart. */
 export const APP_USER_TYPE = 1
@@ -115,12 +114,12 @@ export class RegisterScreen extends SmsFormScreen<RegisterForm> {
 
   confirmLeave(): void {
     this.showLeaveDialog = false
-    this.ctx.nav.replace(LOGIN_ROUTE)
+    this.ctx.nav.replace('/pages/login/login')
   }
 
   /** "前往登录" in the success dialog. */
   goToLogin(): void {
     this.showSuccessDialog = false
-    this.ctx.nav.replace(LOGIN_ROUTE)
+    this.ctx.nav.replace('/pages/login/login')
   }
 }

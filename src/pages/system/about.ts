@@ -2,12 +2,7 @@
 import type { RoutePath } from '@/shell/routes'
 import { UpdatePrompt } from '@/components/UpdatePrompt/UpdatePrompt'
 import { Screen } from '@/shell/Screen'
-import { rightsNotice, siteInfo } from './siteInfo'
-
-export const VERSION_HISTORY_ROUTE = '/pages/system/versionHistory'
-export const USER_MANUAL_ROUTE = '/pages/system/userManual'
-export const PRIVACY_POLICY_ROUTE = '/pages/system/privacyPolicy'
-export const ICP_ROUTE = '/pages/system/icp'
+import { rightsNotice, siteInfo } from './parts/siteInfo'
 
 export type AboutEntryKey = 'checkUpdate' | 'versionHistory' | 'userManual' | 'privacyPolicy'
 
@@ -24,9 +19,9 @@ export const ABOUT_ENTRIES: readonly AboutEntry[] = Object.freeze([
 ])
 
 const ROUTE_OF: Record<Exclude<AboutEntryKey, 'checkUpdate'>, RoutePath> = {
-  versionHistory: VERSION_HISTORY_ROUTE,
-  userManual: USER_MANUAL_ROUTE,
-  privacyPolicy: PRIVACY_POLICY_ROUTE,
+  versionHistory: '/pages/system/versionHistory',
+  userManual: '/pages/system/userManual',
+  privacyPolicy: '/pages/system/privacyPolicy',
 }
 
 export class AboutScreen extends Screen {
@@ -38,7 +33,7 @@ export class AboutScreen extends Screen {
   readonly entries = ABOUT_ENTRIES
   readonly filingNumber = siteInfo.filingNumber
   readonly rightsHolder = siteInfo.rightsHolder
-  updatePrompt = new UpdatePrompt(() => this.ctx)
+  updatePrompt = new UpdatePrompt(() => this.ctx, this)
 
   get versionText(): string {
     return `V ${this.appVersion || '1.0.0'}`
@@ -77,7 +72,7 @@ export class AboutScreen extends Screen {
   }
 
   openIcp(): void {
-    this.ctx.nav.open(ICP_ROUTE)
+    this.ctx.nav.open('/pages/system/icp')
   }
 
   private readAppInfo(): void {

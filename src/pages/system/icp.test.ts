@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, drive, openScreen, settle } from '../../../test/harness'
-import { DEFAULT_ICP_URL } from './siteInfo'
+import { DEFAULT_ICP_URL } from './parts/siteInfo'
 
 describe('ICP look-up', () => {
   it('lays the web view below the title bar while shown and removes it when covered or left', async () => {

@@ -1,7 +1,7 @@
 /** The national ICP filing look-up, in one embedded web view below the title bar. */
 import type { WebViewHandle } from '@/platform/types'
 import { Screen } from '@/shell/Screen'
-import { siteInfo } from './siteInfo'
+import { siteInfo } from './parts/siteInfo'
 
 /** Height of the shell's title bar below the status bar, in px. */
 export const TITLE_BAR_PX = 44

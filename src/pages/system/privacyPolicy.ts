@@ -1,6 +1,6 @@
 /** The privacy policy: a static text. */
 import { Screen } from '@/shell/Screen'
-import { PRIVACY_POLICY } from './legalTexts'
+import { PRIVACY_POLICY } from './parts/legalTexts'
 
 export class PrivacyPolicyScreen extends Screen {
   readonly doc = PRIVACY_POLICY

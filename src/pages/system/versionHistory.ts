@@ -1,18 +1,11 @@
 /** The published versions, ten a page, loaded on reaching the bottom. */
-import type { PageResult } from '@contract/envelope'
+import { versionPage, type VersionRow } from '@contract/version'
+import { PagedList } from '@/shell/PagedList'
 import { Screen } from '@/shell/Screen'
 import { formatTime } from '@/utils/util'
 
-export const VERSION_PAGE_PATH = '/system/version/page'
-
-export interface VersionRecord {
-  version: string
-  /** 1 a full installation package, anything else a resource update. */
-  type: number
-  /** Milliseconds. */
-  createTime: number
-  id?: number | string
-}
+/** What a card shows of a version (the server's row has more). */
+export type VersionRecord = Pick<VersionRow, 'version' | 'type' | 'createTime'> & { id?: number | string }
 
 const NBSP2 = '\u00a0\u00a0'
 
@@ -22,28 +15,30 @@ export function versionKind(type: unknown): string {
 
 export class VersionHistoryScreen extends Screen {
   appName = ''
-  loading = false
-  versions: VersionRecord[] = []
-  total = 0
-  pageNo = 1
-  pageSize = 10
-  /** The empty state waits for the first answer. */
-  loadedOnce = false
-
-  get showEmpty(): boolean {
-    return this.loadedOnce && !this.loading && this.versions.length === 0
-  }
+  /** A next page while fewer versions are held than the total. */
+  list = new PagedList<VersionRecord>((pageNo, pageSize) => this.fetch(pageNo, pageSize), {
+    endRule: 'rowsBelowTotal',
+  })
 
   onLoad(): void {
     this.appName = this.ctx.app.globalData.appInfo.name
-    void this.loadPage()
+    void this.list.refresh()
   }
 
-  onReachBottom(): void {
-    if (this.loading || this.total <= this.versions.length) return
-    this.pageNo += 1
-    this.ctx.ui.showLoading()
-    void this.loadPage()
+  async onReachBottom(): Promise<void> {
+    if (this.list.loading || !this.list.hasMore) return
+    const { ui } = this.ctx
+    ui.showLoading()
+    try {
+      await this.list.loadMore()
+    } finally {
+      ui.hideLoading()
+    }
+  }
+
+  /** The first load failed: ask again. */
+  retry(): void {
+    void this.list.refresh()
   }
 
   /** "Orvika  1.2.0  App安装包", with two no-break spaces between the parts. */
@@ -55,25 +50,9 @@ export class VersionHistoryScreen extends Screen {
     return formatTime(v.createTime)
   }
 
-  async loadPage(): Promise<void> {
-    this.loading = true
-    const page = this.pageNo
-    try {
-      const res = await this.ctx.api.req<PageResult<VersionRecord>>('get', VERSION_PAGE_PATH, {
-        pageNo: page,
-        pageSize: this.pageSize,
-      })
-      if (res) {
-        this.total = Number(res.data?.total) || 0
-        this.versions.push(...(Array.isArray(res.data?.list) ? res.data.list : []))
-      } else if (page > 1) this.pageNo = page - 1
-    } catch {
-      // The ApiClient has said why; the same page is asked again on the next reach of the bottom.
-      if (page > 1) this.pageNo = page - 1
-    } finally {
-      this.loading = false
-      this.loadedOnce = true
-      this.ctx.ui.hideLoading()
-    }
+  private async fetch(pageNo: number, pageSize: number) {
+    const res = await this.ctx.api.call(versionPage, { query: { pageNo, pageSize } })
+    if (!res) return undefined
+    return { list: Array.isArray(res.data?.list) ? res.data.list : [], total: Number(res.data?.total) || 0 }
   }
 }

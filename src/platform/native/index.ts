@@ -14,11 +14,11 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import type { AppRecord, KeyValueStore, LifecycleFacility, Platform, PlatformName } from '../types'
 import { takeBackKey } from '../backGuard'
-import { createFrameWebView } from '../web/dom'
+import { createFrameEmbeddedView, createFrameWebView } from '../web/dom'
 import { createNativePush } from './push'
 import { createNativeUpdate } from './update'
 import { createWebOverlay } from '../web/overlay'
-import { createFetchHttp, createWebSocketFacility } from '../web/network'
+import { createFetchHttp, createBrowserNetwork, createWebSocketFacility } from '../web/network'
 import { createWebMedia } from '../web/index'
 import { createNativePosition } from './position'
 import { createNativePermission } from './permission'
@@ -104,6 +104,7 @@ export function createNativePlatform(): Platform {
     store: createPreferencesStore(),
     secureStore: createCredentialStore(),
     http: createFetchHttp(),
+    network: createBrowserNetwork(),
     socket: createWebSocketFacility(),
     push: createNativePush({ log: (message, err) => console.error('[push]', message, err ?? '') }),
     permission: createNativePermission(),
@@ -137,6 +138,7 @@ export function createNativePlatform(): Platform {
     update: createNativeUpdate({ platform: name }),
     overlay: createWebOverlay(),
     webView: createFrameWebView(),
+    embeddedView: createFrameEmbeddedView(),
     log: (level, source, ...args) =>
       (level === 'error' ? console.error : console.log)(`[${source}]`, ...args),
   }

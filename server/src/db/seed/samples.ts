@@ -19,7 +19,9 @@ const BATCH = 256
 export function seedSamples(c: SeedContext): void {
   const { db, now, devices, byCode } = c
   const insert = (n: number) =>
-    db.prepare(`INSERT INTO param_sample (sn, terminal_properties, ts, value) VALUES ${Array(n).fill('(?, ?, ?, ?)').join(', ')}`)
+    db.prepare(
+      `INSERT INTO param_sample (sn, terminal_properties, ts, value) VALUES ${Array(n).fill('(?, ?, ?, ?)').join(', ')}`,
+    )
   const full = insert(BATCH)
   let rows: (string | number)[] = []
   const flush = () => {
@@ -48,7 +50,10 @@ export function seedSamples(c: SeedContext): void {
       for (let ts = from; ts <= end; ts += ts < fineFrom ? COARSE_STEP_MS : MINUTE_MS) {
         const hours = ts / 3_600_000
         const f =
-          0.5 + 0.2 * Math.sin((hours / 24) * 2 * Math.PI + phase) + 0.15 * Math.sin((hours / 0.77) * 2 * Math.PI + phase) + 0.04 * noise()
+          0.5 +
+          0.2 * Math.sin((hours / 24) * 2 * Math.PI + phase) +
+          0.15 * Math.sin((hours / 0.77) * 2 * Math.PI + phase) +
+          0.04 * noise()
         rows.push(d.sn, p.name, ts, Math.round((p.low + span * f) * 10) / 10)
         if (rows.length === BATCH * 4) flush()
       }

@@ -1,5 +1,5 @@
 /** The setup flow's first step: the enterprise's devices, page by page; a device opens its parameters. */
-import type { DeviceRow } from '@/components/DeviceCard/DeviceCard'
+import { DeviceCardModel, type DeviceRow } from '@/components/DeviceCard/DeviceCard'
 import { Screen } from '@/shell/Screen'
 import { readCompanyInfo } from '@/utils/util'
 import { getDeviceList } from '@contract/onboarding'
@@ -13,8 +13,11 @@ export class DeviceSelectScreen extends Screen {
   total = 0
   busy = false
   loadedOnce = false
+  /** The card list's row taps and its empty list's scan. */
+  cardModel: DeviceCardModel | null = null
 
   onLoad(): void {
+    this.cardModel = new DeviceCardModel(this.ctx)
     this.enterpriseId = readCompanyInfo(this.ctx.session).id
     void this.loadPage()
   }

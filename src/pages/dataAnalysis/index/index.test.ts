@@ -6,7 +6,7 @@ import {
   getMonitorThresholdSetListTwoVersion,
 } from '@contract/analysis'
 import { createTestContext, drive, openScreen, settle, stack, queryOf } from '../../../../test/harness'
-import type DataAnalysisScreen from './index'
+import type { DataAnalysisScreen } from './index'
 
 const BOARD = '/pages/dataAnalysis/index/index'
 const A = { productName: '1号杀菌锅', sn: 'SJGA' }
@@ -27,7 +27,9 @@ const threshold = (sn: string, name: string) => ({
   parameterList: [{ value: 200 }, { value: 240 }],
 })
 
-async function board(session: Record<string, unknown> = { token: 't', tenantId: 1, companyInfo: { id: 7, enterpriseName: 'E' } }) {
+async function board(
+  session: Record<string, unknown> = { token: 't', tenantId: 1, companyInfo: { id: 7, enterpriseName: 'E' } },
+) {
   const t = await createTestContext({ session })
   const order: string[] = []
   const { backend } = t.fake
@@ -66,7 +68,9 @@ describe('analysis board', () => {
       ['温度', ['08:00:00', '08:01:00']],
       ['压力', ['08:00:00', '08:01:00']],
     ])
-    expect(vm.thresholds.map((c) => [c.terminalProperties, c.sliderValue, c.max])).toEqual([['电压', [200, 240], 380]])
+    expect(vm.thresholds.map((c) => [c.terminalProperties, c.sliderValue, c.max])).toEqual([
+      ['电压', [200, 240], 380],
+    ])
     expect(vm.showsEmpty).toBe(false)
   })
 
@@ -86,20 +90,23 @@ describe('analysis board', () => {
     expect(vm.thresholds).toHaveLength(1)
   })
 
-  it.each([0, '0', '', undefined])('without an enterprise (tenantId %j) loads nothing and shows the notice', async (tenantId) => {
-    const t = await board({ token: 't', tenantId })
-    const vm = await openScreen<DataAnalysisScreen>(t.ctx, BOARD)
-    await settle(t.ctx, 50)
-    expect(t.order).toEqual([])
-    expect(vm.hasEnterprise).toBe(false)
-    expect(vm.loading).toBe(false)
-    await drive.pullDown(t.ctx)
-    expect(t.ui.pullDownStops).toBe(1)
-    expect(t.ui.loadingShows).toBe(0)
-    t.ctx.bus.emit('refreshAnalysis')
-    await settle(t.ctx, 50)
-    expect(t.order).toEqual([])
-  })
+  it.each([0, '0', '', undefined])(
+    'without an enterprise (tenantId %j) loads nothing and shows the notice',
+    async (tenantId) => {
+      const t = await board({ token: 't', tenantId })
+      const vm = await openScreen<DataAnalysisScreen>(t.ctx, BOARD)
+      await settle(t.ctx, 50)
+      expect(t.order).toEqual([])
+      expect(vm.hasEnterprise).toBe(false)
+      expect(vm.loading).toBe(false)
+      await drive.pullDown(t.ctx)
+      expect(t.ui.pullDownStops).toBe(1)
+      expect(t.ui.loadingShows).toBe(0)
+      t.ctx.bus.emit('refreshAnalysis')
+      await settle(t.ctx, 50)
+      expect(t.order).toEqual([])
+    },
+  )
 
   it('an enterprise without configured devices shows "暂无设备" and the empty notice', async () => {
     const t = await board()
@@ -141,7 +148,10 @@ describe('analysis board', () => {
     await vi.advanceTimersByTimeAsync(10)
     vm.choose(B)
     await vm.confirmPicker()
-    t.fake.backend.on(getDataHandleStatistics, () => ({ delayMs: 100, body: { code: 200, data: [chart('KYJB', '流量')] } }))
+    t.fake.backend.on(getDataHandleStatistics, () => ({
+      delayMs: 100,
+      body: { code: 200, data: [chart('KYJB', '流量')] },
+    }))
     t.order.length = 0
     t.ctx.bus.emit('refreshAnalysis')
     await vi.advanceTimersByTimeAsync(10)
@@ -219,7 +229,12 @@ describe('analysis board', () => {
     expect(vm.historyOpen).toBe(true)
 
     vm.cancelHistory()
-    expect([vm.historyOpen, vm.historyStart, vm.historyEndText, vm.historyHasData]).toEqual([false, null, '', false])
+    expect([vm.historyOpen, vm.historyStart, vm.historyEndText, vm.historyHasData]).toEqual([
+      false,
+      null,
+      '',
+      false,
+    ])
   })
 
   it('a threshold card opens the threshold screen with an empty id and marking 1; its toggle only flips', async () => {

@@ -12,7 +12,13 @@ import {
 import { Screen } from '@/shell/Screen'
 import { keepRaw } from '@/shell/raw'
 import { readCompanyInfo } from '@/utils/util'
-import { chartCard, historyWindow, thresholdCard, type ChartCard, type ThresholdCard } from '../parts/analysis'
+import {
+  chartCard,
+  historyWindow,
+  thresholdCard,
+  type ChartCard,
+  type ThresholdCard,
+} from '../parts/analysis'
 
 export const DEVICE_SELECT_ROUTE = '/pages/dataAnalysis/index/deviceSelect'
 export const SLIDER_ROUTE = '/pages/dataAnalysis/params/slider'
@@ -23,7 +29,7 @@ export const NO_DATA_TOAST = '该时间段没有数据'
 
 const noDevice = (): ConfiguredDevice => ({ productName: '', sn: '' })
 
-export default class DataAnalysisScreen extends Screen {
+export class DataAnalysisScreen extends Screen {
   readonly title = '数据分析'
   readonly tabIndex = 1
 
@@ -132,7 +138,9 @@ export default class DataAnalysisScreen extends Screen {
   async loadDevices(): Promise<void> {
     let reply
     try {
-      reply = await this.ctx.api.call(getConfigDevicesList, { query: { enterpriseId: this.deviceQuery.enterpriseId } })
+      reply = await this.ctx.api.call(getConfigDevicesList, {
+        query: { enterpriseId: this.deviceQuery.enterpriseId },
+      })
     } catch {
       return
     }
@@ -271,7 +279,12 @@ export default class DataAnalysisScreen extends Screen {
   }
 
   openThreshold(card: ThresholdCard): void {
-    this.ctx.nav.open(SLIDER_ROUTE, { sn: card.sn, terminalProperties: card.terminalProperties, id: '', marking: 1 })
+    this.ctx.nav.open(SLIDER_ROUTE, {
+      sn: card.sn,
+      terminalProperties: card.terminalProperties,
+      id: '',
+      marking: 1,
+    })
   }
 
   addAnalysis(): void {

@@ -17,7 +17,9 @@ const TEMP = { terminalName: 'temp', terminalProperties: '温度', productType: 
 const COUNT = { terminalName: 'count', terminalProperties: '杀菌次数', productType: 'SJG', paramField: '个' }
 
 async function context() {
-  const t = await createTestContext({ session: { token: 't', tenantId: 1, companyInfo: { id: 7, enterpriseName: 'E' } } })
+  const t = await createTestContext({
+    session: { token: 't', tenantId: 1, companyInfo: { id: 7, enterpriseName: 'E' } },
+  })
   t.fake.backend.ok(getModelParamConfigDataList, { baseParam: [TEMP], specificParam: [COUNT] })
   t.fake.backend.ok(createConfigParamTwoVersion, true)
   return t
@@ -26,7 +28,11 @@ async function context() {
 describe('device choice', () => {
   it('pages by ten until the total is held; a device opens the board flow', async () => {
     const t = await context()
-    const rows = Array.from({ length: 13 }, (_, i) => ({ id: i + 1, sn: `SN${i + 1}`, productName: `${i + 1}号` }))
+    const rows = Array.from({ length: 13 }, (_, i) => ({
+      id: i + 1,
+      sn: `SN${i + 1}`,
+      productName: `${i + 1}号`,
+    }))
     t.fake.backend.on(getDeviceList, (req) => {
       const { pageNo } = req.body as { pageNo: number }
       return { body: { code: 200, data: { total: 13, list: rows.slice((pageNo - 1) * 10, pageNo * 10) } } }
@@ -47,7 +53,12 @@ describe('device choice', () => {
 
 describe.each([
   ['board', '/pages/dataAnalysis/index/addAnalysis?marking=1&id=5&sn=SJG1', ['图表', '参数'], '选择类型'],
-  ['detail', '/pages/dataAnalysis/params/selectParams?sn=SJG1&marking=2&id=5', ['数据图表', '预警参数'], '选择数据分析'],
+  [
+    'detail',
+    '/pages/dataAnalysis/params/selectParams?sn=SJG1&marking=2&id=5',
+    ['数据图表', '预警参数'],
+    '选择数据分析',
+  ],
 ] as const)('parameter choice of the %s flow', (flow, url, options, title) => {
   it('one parameter at most; none chosen → a toast; the sheet wants an option', async () => {
     const t = await context()
@@ -86,7 +97,11 @@ describe.each([
     t.fake.backend.ok(createConfigParamTwoVersion, true)
     await vm.sheetNext()
     await settle(t.ctx)
-    expect(t.fake.backend.calls(createConfigParamTwoVersion).at(-1)!.body).toEqual({ displayMethod: '0', sn: 'SJG1', ...TEMP })
+    expect(t.fake.backend.calls(createConfigParamTwoVersion).at(-1)!.body).toEqual({
+      displayMethod: '0',
+      sn: 'SJG1',
+      ...TEMP,
+    })
     expect(stack(t.ctx).at(-1)).toBe('pages/dataAnalysis/params/echarts')
     expect(queryOf(t.ctx)).toEqual({
       marking: flow === 'board' ? '1' : '2',
@@ -111,7 +126,12 @@ describe.each([
     if (flow === 'board') expect(regs).toHaveLength(0)
     else expect(regs.map((r) => (r.body as { displayMethod: string }).displayMethod)).toEqual(['2'])
     expect(stack(t.ctx).at(-1)).toBe('pages/dataAnalysis/params/slider')
-    expect(queryOf(t.ctx)).toEqual({ sn: 'SJG1', terminalProperties: '温度', id: '5', marking: flow === 'board' ? '1' : '2' })
+    expect(queryOf(t.ctx)).toEqual({
+      sn: 'SJG1',
+      terminalProperties: '温度',
+      id: '5',
+      marking: flow === 'board' ? '1' : '2',
+    })
   })
 })
 
@@ -119,7 +139,10 @@ describe('parameter choice without parameters', () => {
   it('the board flow shows its empty notice once loaded; a failed call leaves it unloaded', async () => {
     const t = await context()
     t.fake.backend.ok(getModelParamConfigDataList, { baseParam: [], specificParam: [] })
-    const vm = await openScreen<ParamChoiceScreen>(t.ctx, '/pages/dataAnalysis/index/addAnalysis?marking=1&id=5&sn=X')
+    const vm = await openScreen<ParamChoiceScreen>(
+      t.ctx,
+      '/pages/dataAnalysis/index/addAnalysis?marking=1&id=5&sn=X',
+    )
     await settle(t.ctx, 30)
     expect([vm.loaded, vm.params]).toEqual([true, []])
     t.fake.backend.on(getModelParamConfigDataList, () => ({ status: 500 }))
@@ -167,7 +190,12 @@ describe('threshold screen', () => {
     ['kW', 100],
   ])('a parameter in %s starts at (0, %d)', async (unit, max) => {
     const t = await context()
-    t.fake.backend.ok(getTerminalThresholdSetDetailTwoVersion, { ...TEMP, sn: 'SJG1', terminalProperties: '电压', paramField: unit })
+    t.fake.backend.ok(getTerminalThresholdSetDetailTwoVersion, {
+      ...TEMP,
+      sn: 'SJG1',
+      terminalProperties: '电压',
+      paramField: unit,
+    })
     const vm = await openScreen<SliderScreen>(t.ctx, url(unit))
     expect([vm.intervalTitle, vm.interval, vm.max, vm.canSave]).toEqual(['电压', [0, max], max, true])
     expect(vm.label(12.3)).toBe(`13${unit}`)
@@ -177,7 +205,12 @@ describe('threshold screen', () => {
     const t = await context()
     t.fake.backend.on(getTerminalThresholdSetDetailTwoVersion, () => ({ body: { code: 500, msg: '失败' } }))
     const vm = await openScreen<SliderScreen>(t.ctx, url('V'))
-    expect([vm.detail, vm.interval, vm.intervalTitle, vm.canSave]).toEqual([null, [0, 100], '上/下限设置', false])
+    expect([vm.detail, vm.interval, vm.intervalTitle, vm.canSave]).toEqual([
+      null,
+      [0, 100],
+      '上/下限设置',
+      false,
+    ])
     await vm.save()
     expect(t.fake.backend.calls(addTerminalThresholdSetTwoVersion)).toHaveLength(0)
   })

@@ -1,7 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
-import { buildChartOption } from '@/components/ChartView/chartOption'
+import { chartOption } from '@/components/ChartView/ChartView'
 import { sliderMax } from '@/utils/unitRange'
-import { chartCard, completeByMarking, historyWindow, shortenLabel, thresholdCard, thresholdRecord } from './analysis'
+import {
+  chartCard,
+  completeByMarking,
+  historyWindow,
+  shortenLabel,
+  thresholdCard,
+  thresholdRecord,
+} from './analysis'
 
 describe('time labels', () => {
   it.each([
@@ -14,7 +21,14 @@ describe('time labels', () => {
   })
 
   it('a chart item without labels is drawn over 0..5, a history item over what it has', () => {
-    const item = { sn: 's', monitorProperties: '温度', chartShowMethod: 'zxt', paramField: '℃', xtimeList: [], yvalueList: [] }
+    const item = {
+      sn: 's',
+      monitorProperties: '温度',
+      chartShowMethod: 'zxt',
+      paramField: '℃',
+      xtimeList: [],
+      yvalueList: [],
+    }
     expect(chartCard(item).categories).toEqual(['0', '1', '2', '3', '4', '5'])
     expect(chartCard(item, false).categories).toEqual([])
   })
@@ -35,18 +49,29 @@ describe('chart cards', () => {
 
   it('"zzt" is a column chart of width 15; anything else an area with a gradient at 0.2; the newest six in view', () => {
     const col = chartCard(item('zzt', 10))
-    const o = buildChartOption(col.kind, col.categories, col.series, col.options) as Option
+    const o = chartOption(col) as Option
     expect(col.kind).toBe('column')
-    expect(o.series[0]).toMatchObject({ type: 'bar', barWidth: 15, name: '压力', color: '#0261DE', data: col.yvalueList })
-    expect(o.xAxis).toMatchObject({ boundaryGap: true, axisLabel: { fontSize: 9 }, splitLine: { show: false } })
+    expect(o.series[0]).toMatchObject({ type: 'bar', barWidth: 15, name: '压力', data: col.yvalueList })
+    expect(o.color[0]).toBe('#0261DE')
+    expect(o.xAxis).toMatchObject({
+      boundaryGap: true,
+      axisLabel: { fontSize: 9 },
+      splitLine: { show: false },
+      data: col.categories,
+    })
     expect(o.yAxis).toMatchObject({ name: 'Kpa', nameTextStyle: { fontSize: 10 } })
     expect(o.legend.show).toBe(false)
     expect(o.dataZoom[0]).toMatchObject({ startValue: 4, endValue: 9 })
 
     const area = chartCard(item('zxt', 3))
-    const a = buildChartOption(area.kind, area.categories, area.series, area.options) as Option
+    const a = chartOption(area) as Option
     expect(area.kind).toBe('area')
-    expect(a.series[0]).toMatchObject({ type: 'line', showSymbol: false, lineStyle: { width: 2 }, areaStyle: { opacity: 0.2 } })
+    expect(a.series[0]).toMatchObject({
+      type: 'line',
+      showSymbol: false,
+      lineStyle: { width: 2 },
+      areaStyle: { opacity: 0.2 },
+    })
     expect(a.xAxis.boundaryGap).toBe(false)
     expect(a.dataZoom).toEqual([])
     expect(chartCard(item('', 1)).kind).toBe('area')
@@ -76,7 +101,10 @@ describe('threshold sliders', () => {
   })
 
   it.each([
-    [[{ value: 10 }, { value: 90 }], [10, 90]],
+    [
+      [{ value: 10 }, { value: 90 }],
+      [10, 90],
+    ],
     [[{ value: 7 }], 7],
     [[], null],
     [[{ value: 1 }, { value: 2 }, { value: 3 }], null],
@@ -99,7 +127,13 @@ describe('history window', () => {
 })
 
 describe('threshold record', () => {
-  const detail = { sn: 'SJG1', terminalName: 'temp', terminalProperties: '温度', productType: 'SJG', paramField: '℃' }
+  const detail = {
+    sn: 'SJG1',
+    terminalName: 'temp',
+    terminalProperties: '温度',
+    productType: 'SJG',
+    paramField: '℃',
+  }
   it.each([
     [
       'an interval, limits raised to whole numbers',
@@ -110,10 +144,19 @@ describe('threshold record', () => {
         { parameterCondition: 'dy', value: 46, alarmStatus: '1' },
       ],
     ],
-    ['a single point', 'single' as const, 1, [{ parameterCondition: 'budengyu', value: 37, alarmStatus: '1' }]],
+    [
+      'a single point',
+      'single' as const,
+      1,
+      [{ parameterCondition: 'budengyu', value: 37, alarmStatus: '1' }],
+    ],
     ['neither', null, null, []],
   ])('%s', (_what, kind, conditionType, parameterList) => {
-    expect(thresholdRecord(detail, kind, [12.3, 45.01], 37)).toEqual({ ...detail, conditionType, parameterList })
+    expect(thresholdRecord(detail, kind, [12.3, 45.01], 37)).toEqual({
+      ...detail,
+      conditionType,
+      parameterList,
+    })
   })
 })
 

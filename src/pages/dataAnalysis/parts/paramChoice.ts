@@ -2,7 +2,11 @@
  * The parameter choice of the setup flow: one parameter of the device's model, then a chart or
  * a threshold. The board's flow and the device detail's flow differ in a few points (`flow`).
  */
-import { createConfigParamTwoVersion, getModelParamConfigDataList, type ModelParameter } from '@contract/analysis'
+import {
+  createConfigParamTwoVersion,
+  getModelParamConfigDataList,
+  type ModelParameter,
+} from '@contract/analysis'
 import type { Query } from '@/shell/context'
 import { Screen } from '@/shell/Screen'
 
@@ -54,7 +58,10 @@ export abstract class ParamChoiceScreen extends Screen {
     }
     if (!reply) return
     const d = reply.data
-    const list = [...(Array.isArray(d?.baseParam) ? d.baseParam : []), ...(Array.isArray(d?.specificParam) ? d.specificParam : [])]
+    const list = [
+      ...(Array.isArray(d?.baseParam) ? d.baseParam : []),
+      ...(Array.isArray(d?.specificParam) ? d.specificParam : []),
+    ]
     this.params = list
     if (this.chosen !== null && this.chosen >= list.length) this.chosen = null
     this.loaded = true
@@ -105,7 +112,13 @@ export abstract class ParamChoiceScreen extends Screen {
         id: this.id,
         terminalProperties: p.terminalProperties,
       })
-    else nav.open(SLIDER_ROUTE, { sn: this.sn, terminalProperties: p.terminalProperties, id: this.id, marking: this.marking })
+    else
+      nav.open(SLIDER_ROUTE, {
+        sn: this.sn,
+        terminalProperties: p.terminalProperties,
+        id: this.id,
+        marking: this.marking,
+      })
     this.sheetOpen = false
     this.option = null
   }

@@ -8,7 +8,7 @@ import type { Position } from '@/platform/types'
 import type { Query } from '@/shell/context'
 import { readCompanyInfo } from '@/utils/util'
 import { addressText, wgs84ToGcj02 } from '@/utils/coords'
-import { DeviceSetupScreen, terminalRows, type InfoRow } from './deviceSetup'
+import { DeviceSetupScreen, terminalRows, type InfoRow } from './parts/deviceSetup'
 
 export const NO_LOCATION_TOAST = '请开启位置，获取设备激活位置'
 export const LOCATE_FAILED_TOAST = '定位失败，请重试！'
@@ -55,7 +55,7 @@ export class DeviceAccessScreen extends DeviceSetupScreen {
   /** One position request: permission, then the platform's position with altitude and address. */
   async locate(withIndicator: boolean): Promise<void> {
     const { ctx } = this
-    if (!(await ctx.permission.requstPermission('ACCESS_FINE_LOCATION'))) return
+    if (!(await ctx.permission.request('location'))) return
     const seq = ++this.locateSeq
     // iOS reports WGS-84 and is shifted here; elsewhere the platform gives GCJ-02 itself.
     const ios = ctx.platform.name === 'ios'

@@ -1,7 +1,7 @@
 /** Configuring a device that was brought in without a workshop: assigning its workshop. */
 import { updateDevice } from '@contract/onboarding'
 import type { Query } from '@/shell/context'
-import { DeviceSetupScreen, terminalRows, type InfoRow } from './deviceSetup'
+import { DeviceSetupScreen, terminalRows, type InfoRow } from './parts/deviceSetup'
 
 export const CHOOSE_WORKSHOP_TOAST = '请选择车间'
 

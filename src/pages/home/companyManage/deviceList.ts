@@ -1,60 +1,52 @@
 /** Every device of the current enterprise, page by page; each row opens the device detail. */
-import type { DeviceRow } from '@/components/DeviceCard/DeviceCard'
-import type { PageResult } from '@contract/envelope'
+import { getDeviceList, type DeviceListRow } from '@contract/onboarding'
+import { DeviceCardModel } from '@/components/DeviceCard/DeviceCard'
+import { PagedList, type LoadOutcome } from '@/shell/PagedList'
 import { Screen } from '@/shell/Screen'
 import { readCompanyInfo } from '@/utils/util'
 
-export const DEVICE_LIST_PATH = '/appIndexTwoVersion/getDeviceList'
-
-export interface DeviceListQuery {
-  pageNo: number
-  pageSize: number
-  enterpriseId: string | number
-}
-
 export class DeviceListScreen extends Screen {
   enterpriseId: string | number = ''
-  devices: DeviceRow[] = []
-  query: DeviceListQuery = { pageNo: 1, pageSize: 10, enterpriseId: '' }
-  total = 0
-  loading = false
-  /** The list (or its empty state) shows once the first load has ended. */
-  loadedOnce = false
+  /** A next page while fewer devices are held than the total. */
+  list = new PagedList<DeviceListRow>((pageNo, pageSize) => this.fetch(pageNo, pageSize), {
+    endRule: 'rowsBelowTotal',
+  })
+
+  /** What the device rows do on a tap and on "添加设备" (given to them as a prop). */
+  cardModel: DeviceCardModel | null = null
 
   onLoad(): void {
+    this.cardModel = new DeviceCardModel(this.ctx)
     this.enterpriseId = readCompanyInfo(this.ctx.session).id
-    void this.loadPage(false)
+    void this.list.refresh()
   }
 
   onReachBottom(): void {
-    if (this.loading || this.total <= this.devices.length) return
-    this.loading = true
-    this.query.pageNo += 1
-    void this.loadPage(true)
+    void this.loadMore()
   }
 
-  async loadPage(append: boolean): Promise<void> {
-    const { ctx } = this
-    this.query.enterpriseId = this.enterpriseId
-    this.loading = true
-    if (append) ctx.ui.showLoading()
+  /** The first load failed: ask again. */
+  retry(): void {
+    void this.list.refresh()
+  }
+
+  private async loadMore(): Promise<LoadOutcome> {
+    if (this.list.loading || !this.list.hasMore) return 'refused'
+    const { ui } = this.ctx
+    ui.showLoading()
     try {
-      const reply = await ctx.api.req<PageResult<DeviceRow>>('POST', DEVICE_LIST_PATH, { ...this.query })
-      if (!reply) {
-        if (append) this.query.pageNo -= 1
-        return
-      }
-      const data = reply.data
-      this.total = Number(data?.total) || 0
-      if (!append) this.devices = []
-      if (Array.isArray(data?.list)) this.devices.push(...data.list)
-    } catch {
-      // The page was not had: ask for the same one next time rather than skip it.
-      if (append) this.query.pageNo -= 1
+      return await this.list.loadMore()
     } finally {
-      this.loading = false
-      this.loadedOnce = true
-      if (append) ctx.ui.hideLoading()
+      ui.hideLoading()
     }
+  }
+
+  private async fetch(pageNo: number, pageSize: number) {
+    const reply = await this.ctx.api.call(getDeviceList, {
+      body: { pageNo, pageSize, enterpriseId: this.enterpriseId },
+    })
+    if (!reply) return undefined
+    const data = reply.data
+    return { list: Array.isArray(data?.list) ? data.list : [], total: Number(data?.total) || 0 }
   }
 }

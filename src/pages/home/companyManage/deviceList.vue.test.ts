@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { APP_CONTEXT_KEY } from '@/shell/context'
 import { createTestContext, openScreen, settle, stack } from '../../../../test/harness'
+import { getDeviceList } from '@contract/onboarding'
 import type { DeviceListScreen } from './deviceList'
 import DeviceListView from './deviceList.vue'
 
@@ -18,7 +19,7 @@ describe('device list view', () => {
       { id: 1, sn: 'SN00000000000001', productName: '液压机', workshopId: 31, workshopName: '冲压车间' },
       { id: 2, sn: 'SN00000000000002', productName: '折弯机', workshopId: '' },
     ]
-    t.fake.backend.on('POST', '/appIndexTwoVersion/getDeviceList', () => ({
+    t.fake.backend.on(getDeviceList, () => ({
       body: { code: 200, msg: '', data: { total: 2, list } },
       delayMs: 50,
     }))

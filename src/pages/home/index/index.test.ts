@@ -1,4 +1,4 @@
-import type { RouteUrl } from '@/shell/routes'
+import { routeUrl, type NavQuery, type RoutePath, type RouteUrl } from '@/shell/routes'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakeRequest } from '@/platform/fake/index'
 import {
@@ -8,20 +8,28 @@ import {
   stack,
   type TestContextOptions,
 } from '../../../../test/harness'
-import type HomeScreen from './index'
 import {
-  ENTERPRISE_INFO_PATH,
-  ENTERPRISE_LIST_PATH,
-  INDEX_DEVICES_PATH,
-  INDEX_LINES_PATH,
-  JOIN_PATH,
-  NO_CONFIG_PATH,
-  RENEW_PATH,
-  UNREAD_PATH,
-} from './index'
+  checkDeviceActivationStatus,
+  checkUnreadInformation,
+  enterpriseInfo,
+  enterpriseList,
+  indexDevices,
+  indexLines,
+  noConfigDeviceNum,
+  scanCodeToAddMembers,
+} from '@contract/home'
+import { RENEW_PATH } from '@/api/tokens'
+import type { HomeScreen } from './index'
 
 const HOME = '/pages/home/index/index'
-const CHECK = '/product/device/checkDeviceActivationStatus'
+const CHECK = checkDeviceActivationStatus.path
+const ENTERPRISE_LIST_PATH = enterpriseList.path
+const ENTERPRISE_INFO_PATH = enterpriseInfo.path
+const INDEX_DEVICES_PATH = indexDevices.path
+const INDEX_LINES_PATH = indexLines.path
+const JOIN_PATH = scanCodeToAddMembers.path
+const NO_CONFIG_PATH = noConfigDeviceNum.path
+const UNREAD_PATH = checkUnreadInformation.path
 
 interface FakeDevice {
   id: number
@@ -76,8 +84,8 @@ async function home(opts: TestContextOptions & { delayMs?: number } = {}) {
   })
   const delayMs = opts.delayMs ?? 0
   const b = t.fake.backend
-  b.ok('GET', ENTERPRISE_LIST_PATH, ENTERPRISES)
-  b.on('GET', ENTERPRISE_INFO_PATH, (r) => {
+  b.ok(enterpriseList, ENTERPRISES)
+  b.on(enterpriseInfo, (r) => {
     const id = Number(r.query.enterpriseId)
     const devices = DEVICES.filter((d) => d.enterpriseId === id)
     const ws = WORKSHOPS[id] ?? []
@@ -95,7 +103,7 @@ async function home(opts: TestContextOptions & { delayMs?: number } = {}) {
       delayMs,
     }
   })
-  b.on('POST', INDEX_DEVICES_PATH, (r) => {
+  b.on(indexDevices, (r) => {
     const q = bodyOf(r)
     const rows = DEVICES.filter(
       (d) =>
@@ -103,7 +111,7 @@ async function home(opts: TestContextOptions & { delayMs?: number } = {}) {
     )
     return { body: { code: 200, msg: '', data: { deviceList: page(rows, q) } }, delayMs }
   })
-  b.on('POST', INDEX_LINES_PATH, (r) => {
+  b.on(indexLines, (r) => {
     const q = bodyOf(r)
     const ws = WORKSHOPS[Number(q.enterpriseId)] ?? []
     const rows = LINES.filter(
@@ -111,8 +119,8 @@ async function home(opts: TestContextOptions & { delayMs?: number } = {}) {
     )
     return { body: { code: 200, msg: '', data: { productionLines: page(rows, q) } }, delayMs }
   })
-  b.ok('GET', NO_CONFIG_PATH, 3)
-  b.ok('GET', UNREAD_PATH, true)
+  b.ok(noConfigDeviceNum, 3)
+  b.ok(checkUnreadInformation, true)
   const vm = await openScreen<HomeScreen>(t.ctx, HOME)
   const settled = async () => {
     await vi.advanceTimersByTimeAsync(delayMs)
@@ -143,16 +151,15 @@ describe('home: the three situations on load', () => {
       companyId: '-1',
       companyName: '未加入企业',
       counts: { workShopCount: 0, productLineCount: 0, devicesCount: 0 },
-      devicesLoaded: true,
-      linesLoaded: true,
-      devices: [],
+      deviceList: { settled: true, rows: [] },
+      lineList: { settled: true },
     })
     expect(calls(t)).toEqual([`GET ${UNREAD_PATH}`])
   })
 
   it('an enterprise: its summary, first device page and awaiting count, then the unread check on show', async () => {
     const t = await home({ delayMs: 20 })
-    expect(t.vm.devicesLoaded).toBe(false)
+    expect(t.vm.deviceList.settled).toBe(false)
     expect(t.fake.backend.requests.map((r) => [r.method, r.path, r.query, r.body])).toEqual([
       ['GET', ENTERPRISE_INFO_PATH, { enterpriseId: '11' }, undefined],
       [
@@ -169,15 +176,14 @@ describe('home: the three situations on load', () => {
       companyName: '一厂',
       counts: { workShopCount: 2, productLineCount: 2, devicesCount: 25 },
       selectedWorkshop: { id: 101, workshopName: '杀菌车间' },
-      deviceTotal: 25,
-      devicesLoaded: true,
+      deviceList: { total: 25, settled: true },
       noConfigCount: 3,
       deviceBadge: 3,
       unread: true,
       companyList: ENTERPRISES,
     })
-    expect(t.vm.devices).toHaveLength(10)
-    expect(t.vm.deviceQuery.num).toBe(1)
+    expect(t.vm.deviceList.rows).toHaveLength(10)
+    expect(t.vm.pagesLoaded.devices).toBe(1)
   })
 
   it('asks for the awaiting count only for an administrator', async () => {
@@ -202,7 +208,7 @@ describe('home: paging', () => {
     t.vm.onListEnd(0)
     await t.settled()
     expect(t.fake.backend.calls(INDEX_DEVICES_PATH).map((r) => bodyOf(r).pageNo)).toEqual([1, 2, 3])
-    expect(t.vm.devices.map((d) => d.id)).toEqual(DEVICES.map((d) => d.id))
+    expect(t.vm.deviceList.rows.map((d) => d.id)).toEqual(DEVICES.map((d) => d.id))
     expect(t.ui.loadingDepth).toBe(0)
 
     t.vm.onListEnd(0)
@@ -213,20 +219,20 @@ describe('home: paging', () => {
     const t = await home()
     await t.settled()
     const ok = t.fake.backend
-    ok.on('POST', INDEX_DEVICES_PATH, () => ({ status: 502 }))
+    ok.on(indexDevices, () => ({ status: 502 }))
     t.vm.onListEnd(0)
     await t.settled()
-    expect(t.vm.deviceQuery.pageNo).toBe(1)
+    expect(t.vm.deviceList.pageNo).toBe(1)
     expect(t.ui.loadingDepth).toBe(0)
     expect(t.ui.toastTexts()).toEqual(['服务异常'])
-    expect(t.vm.devices).toHaveLength(10)
+    expect(t.vm.deviceList.rows).toHaveLength(10)
   })
 
   it('switching to the lines the first time after a reload loads them once; back to devices loads nothing', async () => {
     const t = await home()
     await t.settled()
     t.vm.setListKind(1)
-    expect(t.vm.linesLoaded).toBe(false)
+    expect(t.vm.lineList.settled).toBe(false)
     await t.settled()
     t.vm.setListKind(0)
     t.vm.setListKind(1)
@@ -235,7 +241,7 @@ describe('home: paging', () => {
       { pageNo: 1, pageSize: 10, enterpriseId: '11', workshopId: '', num: 0 },
     ])
     expect(t.fake.backend.calls(INDEX_DEVICES_PATH)).toHaveLength(1)
-    expect(t.vm.lines.map((l) => l.lineName)).toEqual(['1号线', '2号线'])
+    expect(t.vm.lineList.rows.map((l) => l.lineName)).toEqual(['1号线', '2号线'])
   })
 
   it('a reply of an earlier list never lands in the list that replaced it', async () => {
@@ -243,7 +249,7 @@ describe('home: paging', () => {
     void t.vm.chooseEnterprise(ENTERPRISES[1]) // the first page of 一厂 is still on its way
     await t.settled()
     await t.settled()
-    expect(t.vm.devices).toEqual([])
+    expect(t.vm.deviceList.rows).toEqual([])
     expect(t.vm.counts.devicesCount).toBe(0)
   })
 })
@@ -273,7 +279,12 @@ describe('home: enterprises and workshops', () => {
       `${INDEX_DEVICES_PATH} 12`,
       `${NO_CONFIG_PATH} 12`,
     ])
-    expect(t.vm).toMatchObject({ companyId: '12', companyName: '二厂', switcherOpen: false, deviceTotal: 0 })
+    expect(t.vm).toMatchObject({
+      companyId: '12',
+      companyName: '二厂',
+      switcherOpen: false,
+      deviceList: { total: 0 },
+    })
     expect(t.ui.loadingDepth).toBe(0)
   })
 
@@ -288,7 +299,7 @@ describe('home: enterprises and workshops', () => {
     t.vm.markWorkshop(WORKSHOPS[11][1])
     t.vm.confirmChooser()
     await t.settled()
-    expect(t.vm.devices.every((d) => d.workshopId === 102)).toBe(true)
+    expect(t.vm.deviceList.rows.every((d) => d.workshopId === 102)).toBe(true)
 
     act(t.vm)
     await t.settled()
@@ -297,7 +308,7 @@ describe('home: enterprises and workshops', () => {
       workshopId: 101,
       pageNo: 1,
     })
-    expect(t.vm.devices.map((d) => d.workshopId)).toEqual(Array(10).fill(101))
+    expect(t.vm.deviceList.rows.map((d) => d.workshopId)).toEqual(Array(10).fill(101))
   })
 
   it('the chooser marks a row; cancel puts the mark back on the selected workshop and loads nothing', async () => {
@@ -322,10 +333,8 @@ describe('home: enterprises and workshops', () => {
     await t.settled()
     expect(t.vm).toMatchObject({
       hasWorkshop: false,
-      devicesLoaded: true,
-      linesLoaded: true,
-      devices: [],
-      lines: [],
+      deviceList: { settled: true, rows: [] },
+      lineList: { settled: true, rows: [] },
     })
     const asked = [...t.fake.backend.calls(INDEX_DEVICES_PATH), ...t.fake.backend.calls(INDEX_LINES_PATH)]
     expect(asked.map((r) => bodyOf(r).workshopId)).toEqual([''])
@@ -343,13 +352,18 @@ describe('home: refresh events and pull-down', () => {
     await t.settled()
     t.bus.emit('refreshHome')
     await t.settled()
-    expect(t.vm).toMatchObject({ companyId: '11', companyName: '一厂', deviceTotal: 25 })
+    expect(t.vm).toMatchObject({ companyId: '11', companyName: '一厂', deviceList: { total: 25 } })
     expect(t.session.get('companyInfo')).toEqual(ENTERPRISES[0])
 
-    t.fake.backend.ok('GET', ENTERPRISE_LIST_PATH, [])
+    t.fake.backend.ok(enterpriseList, [])
     t.bus.emit('refreshHome')
     await t.settled()
-    expect(t.vm).toMatchObject({ companyId: '-1', companyName: '未加入企业', devices: [], noConfigCount: 0 })
+    expect(t.vm).toMatchObject({
+      companyId: '-1',
+      companyName: '未加入企业',
+      deviceList: { rows: [] },
+      noConfigCount: 0,
+    })
     expect(t.session.get('companyList')).toBe('')
     expect(t.session.get('companyInfo')).toEqual({ id: '-1', enterpriseName: '未加入企业' })
   })
@@ -368,7 +382,7 @@ describe('home: refresh events and pull-down', () => {
 
     expect(t.vm.deviceBadge).toBe(3)
     // a device was just brought in without a workshop
-    t.fake.backend.ok('GET', NO_CONFIG_PATH, 4)
+    t.fake.backend.ok(noConfigDeviceNum, 4)
     t.bus.emit('refreshWorkOrLine')
     await t.settled()
     expect(calls(t)).toEqual([
@@ -377,7 +391,7 @@ describe('home: refresh events and pull-down', () => {
       `POST ${INDEX_DEVICES_PATH}`,
     ])
     expect(t.vm.deviceBadge).toBe(4)
-    expect(t.vm.devices).toHaveLength(10)
+    expect(t.vm.deviceList.rows).toHaveLength(10)
     expect(t.vm.deviceTop).toBe(0)
   })
 
@@ -428,7 +442,7 @@ describe('home: scanning', () => {
     const t = await home({ session: opts.session })
     await t.settled()
     t.fake.backend.requests.length = 0
-    t.fake.backend.ok('GET', CHECK, opts.check ?? 1)
+    t.fake.backend.ok(checkDeviceActivationStatus, opts.check ?? 1)
     t.fake.scans.results.push(text)
     await t.vm.scan()
     await t.settled()
@@ -460,8 +474,8 @@ describe('home: scanning', () => {
   ])('%s gives its toast and opens nothing', async (_n, opts, toasts) => {
     const t = await home()
     await t.settled()
-    if (opts.check instanceof Error) t.fake.backend.on('GET', CHECK, () => ({ status: 500 }))
-    else t.fake.backend.ok('GET', CHECK, opts.check)
+    if (opts.check instanceof Error) t.fake.backend.on(checkDeviceActivationStatus, () => ({ status: 500 }))
+    else t.fake.backend.ok(checkDeviceActivationStatus, opts.check)
     t.fake.scans.results.push('SJG0000000000001')
     await t.vm.scan()
     expect(t.ui.toastTexts()).toEqual(toasts)
@@ -489,7 +503,7 @@ describe('home: scanning', () => {
   it('joining: renewal with the old tenant, then the new tenant stored, "加入成功" and its enterprises', async () => {
     const t = await home({ session: { tenantId: '0', companyInfo: '', companyList: '' } })
     await t.settled()
-    t.fake.backend.ok('GET', JOIN_PATH, 2)
+    t.fake.backend.ok(scanCodeToAddMembers, 2)
     t.fake.backend.ok('POST', RENEW_PATH, { accessToken: 'tok-new', refreshToken: 'ref-new' })
     t.fake.backend.requests.length = 0
     t.fake.scans.results.push('2-0123456789abcdef01234567')
@@ -511,12 +525,19 @@ describe('home: scanning', () => {
     ])
     expect(t.ui.toastTexts()).toEqual(['加入成功'])
     expect(t.ui.titledLoading).toBeNull()
-    expect(t.vm).toMatchObject({ companyId: '11', companyName: '一厂', unorganized: false, deviceTotal: 25 })
+    expect(t.vm).toMatchObject({
+      companyId: '11',
+      companyName: '一厂',
+      unorganized: false,
+      deviceList: { total: 25 },
+    })
   })
 
   it('a join the server refuses changes nothing and hides the indicator', async () => {
     const t = await home({ session: { tenantId: '0', companyInfo: '', companyList: '' } })
-    t.fake.backend.on('GET', JOIN_PATH, () => ({ body: { code: 404, msg: '无效的组织二维码', data: null } }))
+    t.fake.backend.on(scanCodeToAddMembers, () => ({
+      body: { code: 404, msg: '无效的组织二维码', data: null },
+    }))
     t.fake.scans.results.push('12345')
     await t.vm.scan()
     expect(t.ui.toastTexts()).toEqual(['无效的组织二维码'])
@@ -560,9 +581,9 @@ describe('home: header and tiles lead to their screens', () => {
     await t.settled()
     const opened: string[] = []
     const open = t.ctx.nav.open.bind(t.ctx.nav)
-    t.ctx.nav.open = (u: RouteUrl) => {
-      opened.push(u)
-      open(u)
+    t.ctx.nav.open = (u: RouteUrl, q?: NavQuery) => {
+      opened.push(q ? routeUrl(u as RoutePath, q) : u)
+      open(u, q)
     }
     act(t.vm)
     expect(opened).toEqual([url])

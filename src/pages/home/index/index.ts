@@ -3,39 +3,29 @@
  * devices, the paged device and line lists of the enterprise or of one workshop, and the header
  * actions (scan a device or an organisation's code, messages, management entries).
  */
-import type { RoutePath } from '@/shell/routes'
 import {
-  ALREADY_ACCESSED_TOAST,
-  CHECK_ACTIVATION_PATH,
-  CHECK_FAILED_TOAST,
-  DEVICE_ACCESS_ROUTE,
-  withQuery,
-  type CardType,
-  type DeviceRow,
-} from '@/components/DeviceCard/DeviceCard'
+  checkUnreadInformation,
+  type EnterpriseInfoReply,
+  type WorkshopSummary,
+  enterpriseInfo,
+  enterpriseList,
+  indexDevices,
+  indexLines,
+  noConfigDeviceNum,
+  scanCodeToAddMembers,
+  type IndexListBody,
+} from '@contract/home'
+import type { PageResult } from '@contract/envelope'
+import { checkAndOnboard, scanCode } from '@/components/DeviceCard/deviceScan'
+import { DeviceCardModel, type CardType, type DeviceRow } from '@/components/DeviceCard/DeviceCard'
 import type { LineRow } from '@/components/ProductCard/ProductCard'
-import type { Query } from '@/shell/context'
 import { renewTokens } from '@/api/tokens'
+import type { Query } from '@/shell/context'
+import { PagedList, type LoadOutcome, type PageReply } from '@/shell/PagedList'
+import type { RoutePath } from '@/shell/routes'
 import { Screen } from '@/shell/Screen'
 import type { CompanyInfo } from '@/store/session'
 import { isAdministrator, PLACEHOLDER_COMPANY, readCompanyInfo } from '@/utils/util'
-import type { PageResult } from '@contract/envelope'
-import { markRaw } from 'vue'
-
-export const ENTERPRISE_LIST_PATH = '/enterprise/list'
-export const ENTERPRISE_INFO_PATH = '/appIndexTwoVersion/enterpriseInfo'
-export const INDEX_DEVICES_PATH = '/appIndexTwoVersion/indexDevices'
-export const INDEX_LINES_PATH = '/appIndexTwoVersion/indexLines'
-export const NO_CONFIG_PATH = '/appIndexTwoVersion/noConfigDeviceNum'
-export const UNREAD_PATH = '/product/app/notify-message/checkUnreadInformation'
-export const JOIN_PATH = '/member/auth/scanCodeToAddMembers'
-export { RENEW_PATH } from '@/api/tokens'
-
-export const MESSAGE_ROUTE = '/pages/message/index/index'
-export const COMPANY_MANAGE_ROUTE = '/pages/home/companyManage/companyManage'
-export const WORKSHOP_PANEL_ROUTE = '/pages/home/workShopManage/workShopPanel'
-export const WORKSHOP_MANAGE_ROUTE = '/pages/home/workShopManage/workShopManage'
-export const LINE_MANAGE_ROUTE = '/pages/home/productLineManage/productLineManage'
 
 export const NO_ORGANISATION = '未加入组织'
 export const NO_PERMISSION_TOAST = '暂未分匹配企业权限'
@@ -54,24 +44,13 @@ const LOG_SOURCE = 'pages/home/index/index'
 export type Scope = 0 | 1
 export type ListKind = 0 | 1
 
-export interface WorkshopChoice {
-  id: string | number
-  workshopName: string
-}
+/** A workshop as the chooser holds it; `id` "" when the enterprise has none. */
+export type WorkshopChoice = Pick<WorkshopSummary, 'workshopName'> & { id: number | string }
 
 /** The selected workshop before any enterprise info arrived. */
 export const DEFAULT_WORKSHOP: Readonly<WorkshopChoice> = Object.freeze({ workshopName: '默认车间', id: 0 })
 /** The selected workshop of an enterprise that has none. */
 export const NO_WORKSHOP: Readonly<WorkshopChoice> = Object.freeze({ workshopName: '', id: '' })
-
-export interface ListQuery {
-  pageNo: number
-  pageSize: number
-  enterpriseId: string | number
-  workshopId: string | number
-  /** Pages loaded since the last full reload. */
-  num: number
-}
 
 export interface SummaryCounts {
   workShopCount: number
@@ -95,44 +74,13 @@ export const MORE_ENTRIES: readonly MoreEntry[] = Object.freeze([
   { text: '产线管理', icon: 'cluster-o' },
 ])
 
-interface EnterpriseInfo {
-  workShopCount?: number
-  productLineCount?: number
-  devicesCount?: number
-  workshopRespVOList?: WorkshopChoice[] | null
-}
-
-const newQuery = (): ListQuery => ({ pageNo: 1, pageSize: 10, enterpriseId: '', workshopId: '', num: 0 })
+const PAGE_SIZE = 10
 const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0)
 
-/** Which list a page load belongs to: its state fields and its call. */
-interface ListDef {
-  path: string
-  field: 'deviceList' | 'productionLines'
-  rows: 'devices' | 'lines'
-  total: 'deviceTotal' | 'lineTotal'
-  loaded: 'devicesLoaded' | 'linesLoaded'
-  query: 'deviceQuery' | 'lineQuery'
-}
+type ListName = 'devices' | 'lines'
+const LIST_OF_KIND: Record<ListKind, ListName> = { 0: 'devices', 1: 'lines' }
 
-const DEVICE_LIST: ListDef = {
-  path: INDEX_DEVICES_PATH,
-  field: 'deviceList',
-  rows: 'devices',
-  total: 'deviceTotal',
-  loaded: 'devicesLoaded',
-  query: 'deviceQuery',
-}
-const LINE_LIST: ListDef = {
-  path: INDEX_LINES_PATH,
-  field: 'productionLines',
-  rows: 'lines',
-  total: 'lineTotal',
-  loaded: 'linesLoaded',
-  query: 'lineQuery',
-}
-
-export default class HomeScreen extends Screen {
+export class HomeScreen extends Screen {
   /** Position of this screen's item in the custom tab bar. */
   readonly tabIndex = 0
 
@@ -150,15 +98,20 @@ export default class HomeScreen extends Screen {
   selectedWorkshop: WorkshopChoice = { ...DEFAULT_WORKSHOP }
   chooserMark: WorkshopChoice = { ...DEFAULT_WORKSHOP }
 
-  deviceQuery: ListQuery = newQuery()
-  deviceTotal = 0
-  devices: DeviceRow[] = []
-  devicesLoaded = false
-
-  lineQuery: ListQuery = newQuery()
-  lineTotal = 0
-  lines: LineRow[] = []
-  linesLoaded = false
+  // rows are shown, never changed: kept raw, so drawing hundreds of them costs no proxies;
+  // a next page while fewer rows are held than the total
+  deviceList = new PagedList<DeviceRow>((pageNo, size) => this.fetchPage('devices', pageNo, size), {
+    endRule: 'rowsBelowTotal',
+    pageSize: PAGE_SIZE,
+    rawRows: true,
+  })
+  lineList = new PagedList<LineRow>((pageNo, size) => this.fetchPage('lines', pageNo, size), {
+    endRule: 'rowsBelowTotal',
+    pageSize: PAGE_SIZE,
+    rawRows: true,
+  })
+  /** Pages of each list loaded since the last full reload (sent as `num`). */
+  pagesLoaded: Record<ListName, number> = { devices: 0, lines: 0 }
 
   /** Where each list is to be scrolled (the view applies changes) and where it last was. */
   deviceTop = 0
@@ -175,12 +128,8 @@ export default class HomeScreen extends Screen {
 
   /** A scan (with its check or join) is under way; another tap waits for it. */
   scanning = false
-
-  /** A page request of that list is on its way. */
-  private busy = { devices: false, lines: false }
-  /** Bumped by every first-page load, so a reply of an older one cannot land in the new list. */
-  private generation = { devices: 0, lines: 0 }
-  private pullDownTimer: ReturnType<typeof setTimeout> | null = null
+  /** What the device cards do on a tap and on "添加设备" (given to them as a prop). */
+  cardModel: DeviceCardModel | null = null
 
   // ---- derived ----------------------------------------------------------------------
 
@@ -225,6 +174,7 @@ export default class HomeScreen extends Screen {
   // ---- hooks ------------------------------------------------------------------------
 
   onLoad(_query: Query): void {
+    this.cardModel = new DeviceCardModel(this.ctx)
     this.subscribe('refreshHome', () => void this.reloadEnterpriseList())
     this.subscribe('refreshcompanyName', () => this.readStoredCompany())
     this.subscribe('refreshWorkOrLine', () => void this.refreshWorkOrLine())
@@ -240,7 +190,7 @@ export default class HomeScreen extends Screen {
       return
     }
     void this.loadEnterpriseInfo()
-    void this.loadPage(DEVICE_LIST, false)
+    void this.loadPage('devices', false)
     void this.countAwaitingConfig()
   }
 
@@ -250,19 +200,11 @@ export default class HomeScreen extends Screen {
     void this.checkUnread()
   }
 
-  onUnload(): void {
-    if (this.pullDownTimer) clearTimeout(this.pullDownTimer)
-    this.pullDownTimer = null
-  }
-
   async onPullDownRefresh(): Promise<void> {
     const { ui } = this.ctx
     if (!this.hasEnterprise) {
-      if (this.pullDownTimer) clearTimeout(this.pullDownTimer)
-      this.pullDownTimer = setTimeout(() => {
-        this.pullDownTimer = null
-        ui.stopPullDownRefresh()
-      }, PULL_DOWN_END_MS)
+      this.endGroup('pullDown')
+      this.later(PULL_DOWN_END_MS, () => ui.stopPullDownRefresh(), 'pullDown')
       return
     }
     ui.showLoading()
@@ -315,7 +257,7 @@ export default class HomeScreen extends Screen {
 
   openCompanyManage(): void {
     this.switcherOpen = false
-    this.ctx.nav.open(COMPANY_MANAGE_ROUTE)
+    this.ctx.nav.open('/pages/home/companyManage/companyManage')
   }
 
   // ---- scope, workshop chooser, list kinds ------------------------------------------
@@ -359,21 +301,20 @@ export default class HomeScreen extends Screen {
 
   openWorkshopPanel(): void {
     if (!this.hasWorkshop) return
-    this.ctx.nav.open(
-      withQuery(WORKSHOP_PANEL_ROUTE, {
-        workshopId: this.selectedWorkshop.id,
-        workshopName: this.selectedWorkshop.workshopName,
-      }),
-    )
+    this.ctx.nav.open('/pages/home/workShopManage/workShopPanel', {
+      workshopId: this.selectedWorkshop.id,
+      workshopName: this.selectedWorkshop.workshopName,
+    })
   }
 
   setListKind(kind: ListKind): void {
     this.listKind = kind
     // each list is loaded afresh the first time it is wanted after a reload
-    for (const def of [DEVICE_LIST, LINE_LIST]) {
-      if (this[def.query].num === 0 && !this.busy[def.rows]) {
-        this[def.loaded] = false
-        void this.loadPage(def, false)
+    for (const name of ['devices', 'lines'] as const) {
+      const list = this.listOf(name)
+      if (this.pagesLoaded[name] === 0 && !list.loading) {
+        list.invalidate()
+        void this.loadPage(name, false)
       }
     }
   }
@@ -392,19 +333,18 @@ export default class HomeScreen extends Screen {
 
   /** The end of a list area was reached. */
   onListEnd(kind: ListKind): void {
-    const def = kind === 0 ? DEVICE_LIST : LINE_LIST
-    if (!this[def.loaded] || this.busy[def.rows]) return
-    if (this[def.total] <= this[def.rows].length) return
+    const name = LIST_OF_KIND[kind]
+    const list = this.listOf(name)
+    if (!list.settled || list.loading || !list.hasMore) return
     this.ctx.ui.showLoading()
-    this[def.query].pageNo += 1
-    void this.loadPage(def, true)
+    void this.loadPage(name, true)
   }
 
   // ---- header -----------------------------------------------------------------------
 
   openMessages(): void {
     this.moreOpen = false
-    this.ctx.nav.open(MESSAGE_ROUTE)
+    this.ctx.nav.open('/pages/message/index/index')
   }
 
   toggleMore(): void {
@@ -418,17 +358,16 @@ export default class HomeScreen extends Screen {
   tapMore(index: number): void {
     this.moreOpen = false
     if (index === 0) {
-      this.ctx.nav.open(
-        withQuery(WORKSHOP_MANAGE_ROUTE, { enterpriseId: this.companyId, name: this.companyName }),
-      )
+      this.ctx.nav.open('/pages/home/workShopManage/workShopManage', {
+        enterpriseId: this.companyId,
+        name: this.companyName,
+      })
     } else {
-      this.ctx.nav.open(
-        withQuery(LINE_MANAGE_ROUTE, {
-          enterpriseId: this.companyId,
-          workshopId: this.selectedWorkshop.id,
-          workshopName: this.selectedWorkshop.workshopName,
-        }),
-      )
+      this.ctx.nav.open('/pages/home/productLineManage/productLineManage', {
+        enterpriseId: this.companyId,
+        workshopId: this.selectedWorkshop.id,
+        workshopName: this.selectedWorkshop.workshopName,
+      })
     }
   }
 
@@ -438,19 +377,13 @@ export default class HomeScreen extends Screen {
     this.scanning = true
     this.moreOpen = false
     try {
-      const { permission, platform } = this.ctx
-      if (!(await permission.requstPermission('CAMERA'))) return
-      if (!(await permission.requstPermission('READ_EXTERNAL_STORAGE'))) return
-      let text: string
-      try {
-        text = await platform.scan.scanQr()
-      } catch (err) {
-        platform.log('error', LOG_SOURCE, 'scan failed', err instanceof Error ? err.message : String(err))
-        return
-      }
+      const text = await scanCode(this.ctx, LOG_SOURCE)
       if (!text) return
-      if (Array.from(text).length === SN_LENGTH) await this.checkDevice(text)
-      else await this.joinOrganisation(text)
+      if (Array.from(text).length === SN_LENGTH) {
+        await checkAndOnboard(this.ctx, text, { id: this.companyId, name: this.companyName })
+      } else {
+        await this.joinOrganisation(text)
+      }
     } finally {
       this.scanning = false
     }
@@ -458,30 +391,11 @@ export default class HomeScreen extends Screen {
 
   // ---- operations -------------------------------------------------------------------
 
-  private async checkDevice(sn: string): Promise<void> {
-    const { ctx } = this
-    let reply
-    try {
-      reply = await ctx.api.req<number | string>('GET', CHECK_ACTIVATION_PATH, { sn })
-    } catch {
-      ctx.ui.toast(CHECK_FAILED_TOAST)
-      return
-    }
-    if (!reply) return
-    if (reply.data === 1 || reply.data === '1') {
-      ctx.nav.open(
-        withQuery(DEVICE_ACCESS_ROUTE, { sn, companyId: this.companyId, companyName: this.companyName }),
-      )
-    } else {
-      ctx.ui.toast(ALREADY_ACCESSED_TOAST)
-    }
-  }
-
   private async joinOrganisation(code: string): Promise<void> {
     const { ctx } = this
     ctx.ui.showTitledLoading(JOINING_TITLE)
     try {
-      const joined = await ctx.api.req<string | number>('GET', JOIN_PATH, { tenantId: code })
+      const joined = await ctx.api.call(scanCodeToAddMembers, { query: { tenantId: code } })
       if (!joined?.data) return
       // renewed while the old tenant is still stored, so the renewal carries the old tenant-id
       if (!(await renewTokens(ctx))) return
@@ -500,20 +414,20 @@ export default class HomeScreen extends Screen {
     const { ctx } = this
     let reply
     try {
-      reply = await ctx.api.req<CompanyInfo[] | null>('GET', ENTERPRISE_LIST_PATH)
+      reply = await ctx.api.call(enterpriseList)
     } catch {
       return
     }
     if (!reply) return
-    const list = Array.isArray(reply.data) ? reply.data : []
+    const list: CompanyInfo[] = Array.isArray(reply.data) ? reply.data.map((row) => ({ ...row })) : []
     if (list.length) {
       this.companyList = list
       ctx.session.set('companyList', list)
       ctx.session.set('companyInfo', list[0]!)
       this.companyId = String(list[0]!.id)
       this.companyName = list[0]!.enterpriseName
-      this.devicesLoaded = false
-      this.linesLoaded = false
+      this.deviceList.invalidate()
+      this.lineList.invalidate()
       this.reset()
       await this.loadEnterpriseInfo()
       void this.checkUnread()
@@ -543,13 +457,8 @@ export default class HomeScreen extends Screen {
     this.workshops = []
     this.selectedWorkshop = { ...NO_WORKSHOP }
     this.chooserMark = { ...NO_WORKSHOP }
-    this.generation.devices++
-    this.generation.lines++
-    this.busy = { devices: false, lines: false }
-    this.devices = []
-    this.lines = []
-    this.devicesLoaded = true
-    this.linesLoaded = true
+    this.deviceList.showNothing()
+    this.lineList.showNothing()
   }
 
   private async refreshWorkOrLine(): Promise<void> {
@@ -561,24 +470,19 @@ export default class HomeScreen extends Screen {
     await this.reload()
   }
 
-  /** Both lists back to the top and to page 1. */
+  /** Both lists back to the top; their next load is page 1. */
   private reset(): void {
     // setting the target to where the list is, then to 0, makes the view move even if it was 0 before
     this.deviceTop = this.deviceOldTop
     this.deviceTop = 0
     this.lineTop = this.lineOldTop
     this.lineTop = 0
-    this.deviceQuery.pageNo = 1
-    this.lineQuery.pageNo = 1
-    this.deviceTotal = 0
-    this.lineTotal = 0
   }
 
   /** Counts start again; the list in view loads its first page. */
   private reload(): Promise<void> {
-    this.deviceQuery.num = 0
-    this.lineQuery.num = 0
-    return this.loadPage(this.listKind === 0 ? DEVICE_LIST : LINE_LIST, false)
+    this.pagesLoaded = { devices: 0, lines: 0 }
+    return this.loadPage(LIST_OF_KIND[this.listKind], false)
   }
 
   /** Summary counts and workshops; false when the call failed (counts and workshops stay). */
@@ -586,13 +490,13 @@ export default class HomeScreen extends Screen {
     const enterpriseId = this.companyId
     let reply
     try {
-      reply = await this.ctx.api.req<EnterpriseInfo | null>('GET', ENTERPRISE_INFO_PATH, { enterpriseId })
+      reply = await this.ctx.api.call(enterpriseInfo, { query: { enterpriseId } })
     } catch {
       return false
     }
     // the member may have switched on meanwhile: an older enterprise's answer is not this one's
     if (!reply || enterpriseId !== this.companyId) return false
-    const info = reply.data ?? {}
+    const info: Partial<EnterpriseInfoReply> = reply.data ?? {}
     this.counts = {
       workShopCount: count(info.workShopCount),
       productLineCount: count(info.productLineCount),
@@ -611,7 +515,7 @@ export default class HomeScreen extends Screen {
     if (!this.isAdmin || !this.hasEnterprise) return
     const enterpriseId = this.companyId
     try {
-      const reply = await this.ctx.api.req<number>('GET', NO_CONFIG_PATH, { enterpriseId })
+      const reply = await this.ctx.api.call(noConfigDeviceNum, { query: { enterpriseId } })
       if (reply && enterpriseId === this.companyId) this.noConfigCount = count(reply.data)
     } catch {
       // the ApiClient has told the member
@@ -621,69 +525,53 @@ export default class HomeScreen extends Screen {
   private async checkUnread(): Promise<void> {
     const enterpriseId = this.companyId
     try {
-      const reply = await this.ctx.api.req<unknown>('GET', UNREAD_PATH, { enterpriseId })
+      const reply = await this.ctx.api.call(checkUnreadInformation, { query: { enterpriseId } })
       if (reply && enterpriseId === this.companyId) this.unread = Boolean(reply.data)
     } catch {
       // the ApiClient has told the member
     }
   }
 
-  /** One page of a list; appending adds it at the end, otherwise it replaces the list. */
-  private async loadPage(def: ListDef, append: boolean): Promise<void> {
-    const key = def.rows
-    const query = this[def.query]
-    query.enterpriseId = this.companyId
-    query.workshopId = this.scope === 1 ? this.selectedWorkshop.id : ''
-    const gen = append ? this.generation[key] : ++this.generation[key]
-    this.busy[key] = true
-    let had = false
-    try {
-      // a workshop scope without a workshop has nothing to list
-      if (this.scope === 1 && !this.hasWorkshop) {
-        this.replaceRows(def, [], 0)
-        query.num += 1
-        had = true
-        return
-      }
-      const reply = await this.ctx.api.req<Record<string, PageResult<unknown> | undefined>>(
-        'POST',
-        def.path,
-        {
-          ...query,
-        },
-      )
-      if (gen !== this.generation[key] || !reply) return
-      const page = reply.data?.[def.field]
-      // rows are shown, never changed: kept raw, so drawing hundreds of them costs no proxies
-      const rows = Array.isArray(page?.list)
-        ? page.list.map((r) => (r && typeof r === 'object' ? markRaw(r) : r))
-        : []
-      if (append) this.appendRows(def, rows)
-      else this.replaceRows(def, rows, 0)
-      query.num += 1
-      this[def.total] = count(page?.total)
-      had = true
-    } catch {
-      // the ApiClient has told the member
-    } finally {
-      if (gen === this.generation[key]) {
-        // a page that did not come is asked for again next time rather than skipped
-        if (append && !had) query.pageNo = Math.max(1, query.pageNo - 1)
-        this.busy[key] = false
-        this[def.loaded] = true
-        this.ctx.ui.hideLoading()
-      }
+  private listOf(name: ListName): PagedList<DeviceRow> | PagedList<LineRow> {
+    return name === 'devices' ? this.deviceList : this.lineList
+  }
+
+  /** The first page of a list (replacing it) or its next page; the indicator goes when it ends. */
+  private async loadPage(name: ListName, append: boolean): Promise<void> {
+    const list = this.listOf(name)
+    const outcome: LoadOutcome = append ? await list.loadMore() : await list.refresh()
+    // a superseded load leaves the indicator to the load that replaced it
+    if (outcome === 'superseded') return
+    if (outcome === 'rows') this.pagesLoaded[name] += 1
+    this.ctx.ui.hideLoading()
+  }
+
+  /** One page of the enterprise's or the workshop's devices or lines. */
+  private async fetchPage(
+    name: ListName,
+    pageNo: number,
+    pageSize: number,
+  ): Promise<PageReply<never> | undefined> {
+    // a workshop scope without a workshop has nothing to list
+    if (this.scope === 1 && !this.hasWorkshop) return { list: [], total: 0 }
+    const body: IndexListBody = {
+      pageNo,
+      pageSize,
+      enterpriseId: this.companyId,
+      workshopId: this.scope === 1 ? this.selectedWorkshop.id : '',
+      num: this.pagesLoaded[name],
     }
-  }
-
-  private replaceRows(def: ListDef, rows: unknown[], total: number): void {
-    if (def.rows === 'devices') this.devices = rows as DeviceRow[]
-    else this.lines = rows as LineRow[]
-    this[def.total] = total
-  }
-
-  private appendRows(def: ListDef, rows: unknown[]): void {
-    if (def.rows === 'devices') this.devices.push(...(rows as DeviceRow[]))
-    else this.lines.push(...(rows as LineRow[]))
+    let reply: { page: PageResult<unknown> | undefined } | undefined
+    if (name === 'devices') {
+      const r = await this.ctx.api.call(indexDevices, { body })
+      reply = r && { page: r.data?.deviceList }
+    } else {
+      const r = await this.ctx.api.call(indexLines, { body })
+      reply = r && { page: r.data?.productionLines }
+    }
+    // the client's empty outcome (401, a silent code): the rows of before stay
+    if (!reply) return undefined
+    const { page } = reply
+    return { list: Array.isArray(page?.list) ? (page.list as never[]) : [], total: count(page?.total) }
   }
 }

@@ -1,8 +1,6 @@
 /** The three welcome slides, shown until the member has finished them once. */
 import { Screen } from '@/shell/Screen'
 
-export const LOGIN_ROUTE = '/pages/login/login'
-
 export interface Slide {
   image: string
   title: string
@@ -56,6 +54,6 @@ export class WelcomeScreen extends Screen {
   private leave(): void {
     if (this.leaving) return
     this.leaving = true
-    this.ctx.nav.replace(LOGIN_ROUTE)
+    this.ctx.nav.replace('/pages/login/login')
   }
 }
