@@ -226,6 +226,40 @@ export const devAdvanceDevice = endpoint<
   { step: string; onlineStatus: number }
 >('POST', '/dev/sim/advance-device')
 
+// ---- message centre fixtures ----
+
+/** POST /dev/reports: `count` reports of successive past periods for one member (newest: the one just ended). */
+export interface DevReportsBody {
+  mobile: string
+  period?: 'day' | 'week' | 'month'
+  count?: number
+  /** Default: the first enterprise the member may see. */
+  enterpriseId?: number
+}
+
+/** POST /dev/invite: what an administrator's invitation by number leaves in the member's messages. */
+export interface DevInviteBody {
+  mobile: string
+  tenantId: number
+}
+
+/** POST /dev/notice: a system message of any kind and body. */
+export interface DevNoticeBody {
+  mobile: string
+  title: string
+  content?: string
+  /** Default "app_system_notice"; "app_device_repair" for a repair notice. */
+  code?: string
+  params?: Record<string, unknown>
+  enterpriseId?: number
+}
+
+export const devReports = endpoint<never, DevReportsBody, { enterpriseId: number; count: number }>(
+  'POST',
+  '/dev/reports',
+)
+export const devInvite = endpoint<never, DevInviteBody, { id: number }>('POST', '/dev/invite')
+export const devNotice = endpoint<never, DevNoticeBody, { id: number }>('POST', '/dev/notice')
 /** Sets one sensor value of a machine and compares it with the stored thresholds at once. */
 export interface DevAnalysisSensorBody {
   sn: string

@@ -60,7 +60,7 @@ describe('analysis tab', () => {
     const b = board(page)
     const first = await b.locator('.analysis__device-name').innerText()
     expect(first).not.toBe('暂无设备')
-    await expect.poll(() => b.locator('.chart-card canvas').count(), WAIT).toBeGreaterThan(0)
+    await expect.poll(() => b.locator('.chart-card [data-drawn="true"]').count(), WAIT).toBeGreaterThan(0)
     const lists = sent.filter((s) => s.path === 'getConfigDevicesList')
     expect(lists[0]).toMatchObject({ method: 'GET', query: { enterpriseId: expect.any(String) } })
     const charts = sent.find((s) => s.path === 'getDataHandleStatistics')!
@@ -84,7 +84,7 @@ describe('analysis tab', () => {
     await pop.locator('input[type="datetime-local"]').fill(`${day}T10:00:00`)
     await expect.poll(() => pop.locator('input[aria-label="结束时间"]').inputValue()).toBe(`${day} 11:00:00`)
     await pop.getByText('确认').click()
-    await expect.poll(() => pop.locator('canvas').count(), WAIT).toBe(1)
+    await expect.poll(() => pop.locator('[data-drawn="true"]').count(), WAIT).toBe(1)
     const hist = sent.find((s) => s.path === 'getDataHandleTimeIntervalStatistics')!
     expect(hist).toMatchObject({
       method: 'POST',
@@ -170,7 +170,7 @@ describe('analysis tab', () => {
     await picker.locator('.picker__item', { hasText: deviceName }).first().click()
     await picker.getByText('确认').click()
     await expect.poll(() => chartNames(page), WAIT).toContain('液位')
-    await expect.poll(() => b.locator('.chart-card canvas').count(), WAIT).toBeGreaterThan(0)
+    await expect.poll(() => b.locator('.chart-card [data-drawn="true"]').count(), WAIT).toBeGreaterThan(0)
     await screenshot(page, 'analysis-new-chart')
 
     // a threshold on the temperature from the board flow: "参数", no registration call

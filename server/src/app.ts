@@ -34,6 +34,8 @@ import { buildPreviewServer } from './preview/preview.js'
 import devGeoRoutes from './routes/devGeo.js'
 import downloadRoutes from './routes/downloads.js'
 import homeDevRoutes from './dev/homeDev.js'
+import messageDevRoutes from './dev/messageDev.js'
+import { attachReportIssuer } from './sim/reportIssuer.js'
 import analysisDevRoutes from './dev/analysisDev.js'
 import appIndexRoutes from './routes/appIndex.js'
 import appIndexTwoVersionRoutes from './routes/appIndexTwoVersion.js'
@@ -171,6 +173,7 @@ export async function buildServers(config: Config, opts: BuildOptions = {}): Pro
   attachRecorder(sim, db, clock)
   attachAlarms(ctx)
   attachLiveStreams(ctx)
+  attachReportIssuer(ctx)
 
   const empty = !(db.prepare('SELECT 1 FROM tenant LIMIT 1').get() as unknown)
   if (empty) summary = seed(db, config.demoPassword, clock.now())
@@ -342,6 +345,7 @@ export async function buildServers(config: Config, opts: BuildOptions = {}): Pro
   if (config.devApi) await api.register(async (scope) => devApiRoutes(scope, ctx))
   if (config.devApi) await api.register(async (scope) => homeDevRoutes(scope, ctx))
   if (config.devApi) await api.register(async (scope) => liveDevRoutes(scope, ctx))
+  if (config.devApi) await api.register(async (scope) => messageDevRoutes(scope, ctx))
   if (config.devApi) await api.register(async (scope) => analysisDevRoutes(scope, ctx))
 
   if (hasStatic) {

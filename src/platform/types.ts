@@ -319,6 +319,25 @@ export interface EmbeddedViewFacility {
   embed(url: string, opts: EmbeddedViewOptions): EmbeddedViewHandle
 }
 
+export interface BrowserFacility {
+  /**
+   * Opens an http(s) address outside the app (the system browser), never in the app's own
+   * frame. Other schemes are refused (resolves false).
+   */
+  openExternal(url: string): Promise<boolean>
+}
+
+/** Whether an address may leave the app: absolute http or https only. */
+export function isExternalHttpUrl(url: string): boolean {
+  if (!/^https?:\/\//i.test(url.trim())) return false
+  try {
+    const u = new URL(url.trim())
+    return u.protocol === 'http:' || u.protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
 // ---- the whole platform -----------------------------------------------------------
 
 export interface Platform {
@@ -338,6 +357,7 @@ export interface Platform {
   overlay: OverlayFacility
   webView: WebViewFacility
   embeddedView: EmbeddedViewFacility
+  browser: BrowserFacility
   network: NetworkFacility
   /** Diagnostic log: level and source module name. */
   log(level: 'log' | 'error', source: string, ...args: unknown[]): void

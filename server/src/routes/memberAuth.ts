@@ -4,6 +4,7 @@ import { z } from 'zod'
 import { PASSWORD_RULE, register, type RegisterBody } from '../../../contract/account.js'
 import type { LoginReply, RefreshReply } from '../../../contract/auth.js'
 import { scanCodeToAddMembers, type JoinReply } from '../../../contract/home.js'
+import { INVITE_CODE, inviteMembersToJoin } from '../../../contract/message.js'
 import {
   getIdByMobile,
   loginTwoVersion,
@@ -19,13 +20,13 @@ import {
 import type { QueryOf } from '../../../contract/endpoint.js'
 import type { AppContext } from '../context.js'
 import { auth } from '../http/auth.js'
-import { BizError, Codes, badRequest, ok } from '../http/envelope.js'
+import { BizError, Codes, badRequest, notFound, ok } from '../http/envelope.js'
 import { tenantOfJoinCode } from '../http/joinCode.js'
 import { hashPassword, verifyPasswordOrDummy } from '../http/password.js'
 import { codeAttempt, passwordAttempt } from '../http/throttle.js'
 import { dataScope, visibleEnterprises } from '../http/scope.js'
 import { serve } from '../http/serve.js'
-import { int, mobile, parse, requiredText, text, type FieldsOf } from '../http/validate.js'
+import { id, int, mobile, parse, requiredText, text, type FieldsOf } from '../http/validate.js'
 
 const trimmed = (max: number) =>
   z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string().max(max))
@@ -144,6 +145,11 @@ function requireMobileFormat(mobile: string): void {
 const publicRoute = { config: { public: true } }
 
 /** Routes under `/member/auth`: signing in, SMS codes, token renewal, registration and joining by QR code. */
+const answerQuery = z.object({
+  id: id(),
+  status: int().pipe(z.union([z.literal(1), z.literal(2)], { error: '请选择同意或拒绝' })),
+} satisfies FieldsOf<QueryOf<typeof inviteMembersToJoin>>)
+
 export default async function memberAuthRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // tenant of a mobile number; 0 for a number of no tenant (and for an unknown one)
   serve(
@@ -338,5 +344,42 @@ export default async function memberAuthRoutes(app: FastifyInstance, ctx: AppCon
       ctx.db.prepare('UPDATE member SET current_tenant_id = ? WHERE id = ?').run(tenantId, a.memberId)
     })()
     return ok<JoinReply>(tenantId)
+  })
+
+  // an invitation to join an organisation, answered once
+  serve(app, inviteMembersToJoin, async (req) => {
+    const a = auth(req)
+    const q = parse(answerQuery, req.query, 'query')
+    const msg = ctx.db
+      .prepare(
+        `SELECT id, status, invite_tenant_id AS tenantId FROM notify_message
+          WHERE id = ? AND member_id = ? AND template_code = ? AND deleted = 0`,
+      )
+      .get(q.id, a.memberId, INVITE_CODE) as
+      { id: number; status: number; tenantId: number | null } | undefined
+    if (!msg) throw notFound('邀请不存在')
+    // the first answer stands
+    if (msg.status !== 0)
+      throw new BizError(Codes.BAD_REQUEST, msg.status === 1 ? '已同意该邀请' : '已拒绝该邀请')
+    const tenant = msg.tenantId
+      ? (ctx.db.prepare('SELECT id FROM tenant WHERE id = ?').get(msg.tenantId) as { id: number } | undefined)
+      : undefined
+    if (q.status === 2 || !tenant) {
+      ctx.db.prepare('UPDATE notify_message SET status = 2, read_status = 1 WHERE id = ?').run(msg.id)
+      if (q.status === 1) throw notFound('邀请的组织已不存在')
+      return ok(null)
+    }
+    ctx.db.transaction(() => {
+      // a member of the organisation without a role: he sees its enterprises once one is granted
+      ctx.db
+        .prepare(
+          `INSERT INTO member_tenant (member_id, tenant_id, is_admin, join_time) VALUES (?, ?, 0, ?)
+         ON CONFLICT(member_id, tenant_id) DO NOTHING`,
+        )
+        .run(a.memberId, tenant.id, ctx.clock.now())
+      ctx.db.prepare('UPDATE member SET current_tenant_id = ? WHERE id = ?').run(tenant.id, a.memberId)
+      ctx.db.prepare('UPDATE notify_message SET status = 1, read_status = 1 WHERE id = ?').run(msg.id)
+    })()
+    return ok(tenant.id)
   })
 }

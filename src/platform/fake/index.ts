@@ -5,6 +5,7 @@
  * Every asynchronous answer settles on a promise or a timer, so fake timers control it.
  */
 import type { Endpoint } from '@contract/endpoint'
+import { isExternalHttpUrl } from '../types'
 import type {
   Address,
   AppRecord,
@@ -381,6 +382,8 @@ export interface FakePlatform extends Platform {
   webViews: { url: string; area?: { top: number; height: number }; closed: boolean }[]
   /** Embedded pages in order of creation, with every mask and style asked for. */
   embeds: FakeEmbed[]
+  /** Addresses handed to the system browser. */
+  externalUrls: string[]
   pushes: {
     clientId: string
     badge: number
@@ -729,6 +732,14 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
           setStyle: (st) => void record.styles.push({ ...st }),
           close: () => void (record.closed = true),
         }
+      },
+    },
+    externalUrls: [],
+    browser: {
+      async openExternal(url) {
+        if (!isExternalHttpUrl(url)) return false
+        fake.externalUrls.push(url.trim())
+        return true
       },
     },
 

@@ -13,6 +13,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import type { AppRecord, KeyValueStore, LifecycleFacility, Platform, PlatformName } from '../types'
+import { isExternalHttpUrl } from '../types'
 import { takeBackKey } from '../backGuard'
 import { createFrameEmbeddedView, createFrameWebView } from '../web/dom'
 import { createNativePush } from './push'
@@ -139,6 +140,14 @@ export function createNativePlatform(): Platform {
     overlay: createWebOverlay(),
     webView: createFrameWebView(),
     embeddedView: createFrameEmbeddedView(),
+    browser: {
+      async openExternal(url) {
+        if (!isExternalHttpUrl(url)) return false
+        const { InAppBrowser } = await import('@capacitor/inappbrowser')
+        await InAppBrowser.openInExternalBrowser({ url: url.trim() })
+        return true
+      },
+    },
     log: (level, source, ...args) =>
       (level === 'error' ? console.error : console.log)(`[${source}]`, ...args),
   }

@@ -5,6 +5,7 @@
  */
 import { takeBackKey } from '../backGuard'
 import type { ChosenFile, LifecycleFacility, MediaFacility, Platform } from '../types'
+import { isExternalHttpUrl } from '../types'
 import { createFrameEmbeddedView, createFrameWebView } from './dom'
 import { lazyOverlay, lazyUpdate, loadOnce } from './lazy'
 import { createFetchHttp, createBrowserNetwork, createWebSocketFacility } from './network'
@@ -145,6 +146,14 @@ export function createWebPlatform(): WebPlatform {
     overlay: lazyOverlay(async () => (await import('./overlay')).createWebOverlay()),
     webView: createFrameWebView(),
     embeddedView: createFrameEmbeddedView(),
+    browser: {
+      async openExternal(url) {
+        if (!isExternalHttpUrl(url)) return false
+        // a new browsing context without a handle back to the app
+        window.open(url.trim(), '_blank', 'noopener,noreferrer')
+        return true
+      },
+    },
     log,
   }
 }

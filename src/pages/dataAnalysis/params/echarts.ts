@@ -1,6 +1,6 @@
 /** The chart-type choice: a line or a column chart for the registered parameter. */
 import { addTerminalModelMonitorConfigTwoVersion } from '@contract/analysis'
-import type { ChartKind } from '@/components/ChartView/ChartView'
+import type { ChartKind, ChartOptions } from '@/components/ChartView/chartOption'
 import type { Query } from '@/shell/context'
 import { Screen } from '@/shell/Screen'
 import { completeByMarking } from '../parts/analysis'
@@ -15,25 +15,19 @@ export interface ChartSample {
   kind: ChartKind
   categories: string[]
   series: { name: string; data: number[] }[]
-  options: Record<string, unknown>
+  options: ChartOptions
 }
 
-const SAMPLE_LOOKS = {
-  color: ['#0261DE'],
-  grid: { top: 16, right: 12, bottom: 8, left: 8, containLabel: true },
-  legend: { show: false },
-  tooltip: { show: false },
-  xAxis: {
-    axisTick: { show: false },
-    axisLabel: { color: '#999999' },
-    axisLine: { lineStyle: { color: '#e6e6e6' } },
-  },
-  yAxis: {
-    min: 0,
-    splitNumber: 4,
-    axisLabel: { color: '#999999' },
-    splitLine: { lineStyle: { type: 'dashed', color: '#e6e6e6' } },
-  },
+const SAMPLE_LOOKS: ChartOptions = {
+  legend: false,
+  points: false,
+  xGrid: false,
+  yMin: 0,
+  yDivisions: 4,
+  yGridType: 'dashed',
+  colors: ['#0261DE'],
+  tooltip: false,
+  margin: { top: 16, right: 12, bottom: 24, left: 32 },
 }
 
 export const SAMPLES: readonly ChartSample[] = Object.freeze([
@@ -43,17 +37,7 @@ export const SAMPLES: readonly ChartSample[] = Object.freeze([
     kind: 'area',
     categories: ['1', '2', '3', '4', '5', '6', '7'],
     series: [{ name: '参数一', data: [2.7, 3.1, 2.6, 2.3, 3, 1.7, 3.8] }],
-    options: {
-      ...SAMPLE_LOOKS,
-      xAxis: { ...SAMPLE_LOOKS.xAxis, boundaryGap: false },
-      series: {
-        smooth: true,
-        showSymbol: false,
-        lineStyle: { width: 2 },
-        label: { show: false },
-        areaStyle: { opacity: 0.2 },
-      },
-    },
+    options: { ...SAMPLE_LOOKS, values: false, smooth: true, lineWidth: 2 },
   },
   {
     group: '柱状图',
@@ -63,7 +47,18 @@ export const SAMPLES: readonly ChartSample[] = Object.freeze([
     series: [{ name: '参数一', data: [35, 36, 31, 33, 13, 34, 18] }],
     options: {
       ...SAMPLE_LOOKS,
-      series: { barWidth: 15, label: { show: true, position: 'top', fontSize: 10 } },
+      values: true,
+      echarts: {
+        series: [
+          {
+            type: 'bar',
+            name: '参数一',
+            data: [35, 36, 31, 33, 13, 34, 18],
+            barWidth: 15,
+            label: { show: true, position: 'top', fontSize: 10 },
+          },
+        ],
+      },
     },
   },
 ])

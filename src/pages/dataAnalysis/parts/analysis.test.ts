@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { chartOption } from '@/components/ChartView/ChartView'
+import { buildChartOption } from '@/components/ChartView/chartOption'
 import { sliderMax } from '@/utils/unitRange'
 import {
   chartCard,
@@ -49,22 +49,26 @@ describe('chart cards', () => {
 
   it('"zzt" is a column chart of width 15; anything else an area with a gradient at 0.2; the newest six in view', () => {
     const col = chartCard(item('zzt', 10))
-    const o = chartOption(col) as Option
+    const o = buildChartOption(col.kind, col.categories, col.series, col.options) as Option
     expect(col.kind).toBe('column')
-    expect(o.series[0]).toMatchObject({ type: 'bar', barWidth: 15, name: '压力', data: col.yvalueList })
-    expect(o.color[0]).toBe('#0261DE')
+    expect(o.series[0]).toMatchObject({
+      type: 'bar',
+      barWidth: 15,
+      name: '压力',
+      color: '#0261DE',
+      data: col.yvalueList,
+    })
     expect(o.xAxis).toMatchObject({
       boundaryGap: true,
       axisLabel: { fontSize: 9 },
       splitLine: { show: false },
-      data: col.categories,
     })
     expect(o.yAxis).toMatchObject({ name: 'Kpa', nameTextStyle: { fontSize: 10 } })
     expect(o.legend.show).toBe(false)
     expect(o.dataZoom[0]).toMatchObject({ startValue: 4, endValue: 9 })
 
     const area = chartCard(item('zxt', 3))
-    const a = chartOption(area) as Option
+    const a = buildChartOption(area.kind, area.categories, area.series, area.options) as Option
     expect(area.kind).toBe('area')
     expect(a.series[0]).toMatchObject({
       type: 'line',

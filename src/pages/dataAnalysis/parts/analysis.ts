@@ -2,7 +2,7 @@
  * The analysis screens' rules as pure functions: chart cards and their looks, threshold cards,
  * the history window, the threshold record and where a finished flow goes.
  */
-import type { ChartKind, ChartSeries } from '@/components/ChartView/ChartView'
+import type { ChartKind, ChartOptions, ChartSeries } from '@/components/ChartView/chartOption'
 import { formatTime } from '@/utils/util'
 import { sliderMax } from '@/utils/unitRange'
 import type {
@@ -31,8 +31,6 @@ export const PLACEHOLDER_CATEGORIES = ['0', '1', '2', '3', '4', '5']
 /** Charts of this parameter have no history. */
 export const NO_HISTORY_PARAM = '杀菌次数'
 export const HOUR_MS = 3_600_000
-/** Raw chart-kit option members over the chart view's defaults. */
-export type ChartOptions = Record<string, unknown>
 /** Categories in view at a time. */
 const VISIBLE = 6
 
@@ -45,46 +43,19 @@ export function chartKind(chartShowMethod: unknown): ChartKind {
   return chartShowMethod === 'zzt' ? 'column' : 'area'
 }
 
-/** Blue fading to white under an area chart's line. */
-const AREA_FILL = {
-  type: 'linear',
-  x: 0,
-  y: 0,
-  x2: 0,
-  y2: 1,
-  colorStops: [
-    { offset: 0, color: SERIES_COLORS[0] },
-    { offset: 1, color: '#ffffff' },
-  ],
-}
-const AXIS_GREY = '#999999'
-const GRID_GREY = '#e6e6e6'
-
-/** The chart looks of every analysis chart (cards and history), over the chart kit's defaults. */
-export function analysisChartOptions(kind: ChartKind, unit: unknown, count = 0): ChartOptions {
+/** The chart looks of every analysis chart (cards and history). */
+export function analysisChartOptions(
+  kind: ChartKind,
+  unit: unknown,
+  series: ChartSeries[],
+  count = 0,
+): ChartOptions {
   const column = kind === 'column'
-  return {
-    color: SERIES_COLORS,
-    grid: { top: 34, right: 16, bottom: 8, left: 8, containLabel: true },
-    legend: { show: false },
-    tooltip: { trigger: 'axis', confine: true },
-    xAxis: {
-      boundaryGap: column,
-      axisTick: { show: false },
-      axisLine: { lineStyle: { color: GRID_GREY } },
-      axisLabel: { fontSize: 9, color: AXIS_GREY, hideOverlap: true },
-      splitLine: { show: false },
-    },
-    yAxis: {
-      name: typeof unit === 'string' ? unit : '',
-      nameTextStyle: { fontSize: 10, color: '#666666', padding: [0, 0, 10, 0] },
-      axisLabel: { fontSize: 9, color: AXIS_GREY },
-      splitLine: { lineStyle: { type: [2, 2], color: GRID_GREY } },
-    },
-    // six categories in view, dragged by touch; the newest first
-    dataZoom:
-      count > VISIBLE
-        ? [
+  // the newest values in view first; older ones are a drag to the right away
+  const latest =
+    count > VISIBLE
+      ? {
+          dataZoom: [
             {
               type: 'inside',
               xAxisIndex: 0,
@@ -94,18 +65,70 @@ export function analysisChartOptions(kind: ChartKind, unit: unknown, count = 0):
               moveOnMouseWheel: false,
               preventDefaultMouseMove: false,
             },
-          ]
-        : [],
-    series: column
-      ? { barWidth: 15, label: { show: false }, emphasis: { itemStyle: { opacity: 0.08 } } }
-      : {
-          smooth: true,
-          showSymbol: false,
-          symbol: 'emptyCircle',
-          lineStyle: { width: 2 },
-          label: { show: false },
-          areaStyle: { opacity: 0.2, color: AREA_FILL },
-        },
+          ],
+        }
+      : {}
+  return {
+    colors: SERIES_COLORS,
+    legend: false,
+    values: false,
+    points: false,
+    xGrid: false,
+    xLabelSize: 9,
+    yGridType: 'dashed',
+    yName: typeof unit === 'string' ? unit : '',
+    lineWidth: 2,
+    visibleCount: VISIBLE,
+    maxXLabels: 6,
+    margin: { top: 30, right: 16, bottom: 24, left: 40 },
+    echarts: {
+      ...latest,
+      yAxis: {
+        nameTextStyle: { fontSize: 10, padding: [0, 0, 10, 0] },
+        splitLine: { lineStyle: { type: [2, 2] } },
+      },
+      // series carry what the shared defaults do not: the bar width, the gradient fill, hollow touched points
+      series: series.map((s, i) => {
+        const color = s.color ?? SERIES_COLORS[i % SERIES_COLORS.length]!
+        return column
+          ? {
+              type: 'bar',
+              name: s.name,
+              data: [...s.data],
+              color,
+              barWidth: 15,
+              label: { show: false },
+              emphasis: { itemStyle: { opacity: 1 } },
+              select: { itemStyle: { opacity: 0.08 } },
+            }
+          : {
+              type: 'line',
+              name: s.name,
+              data: [...s.data],
+              color,
+              smooth: true,
+              smoothMonotone: 'x',
+              showSymbol: false,
+              symbol: 'emptyCircle',
+              lineStyle: { width: 2 },
+              label: { show: false },
+              areaStyle: {
+                opacity: 0.2,
+                color: {
+                  type: 'linear',
+                  x: 0,
+                  y: 0,
+                  x2: 0,
+                  y2: 1,
+                  colorStops: [
+                    { offset: 0, color },
+                    { offset: 1, color: '#ffffff' },
+                  ],
+                },
+              },
+            }
+      }),
+    },
   }
 }
 
@@ -134,7 +157,7 @@ export function chartCard(item: ChartItem, placeholder = true): ChartCard {
     kind,
     categories,
     series,
-    options: analysisChartOptions(kind, item.paramField, categories.length),
+    options: analysisChartOptions(kind, item.paramField, series, categories.length),
     hasHistory: item.monitorProperties !== NO_HISTORY_PARAM,
   }
 }
