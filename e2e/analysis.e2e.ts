@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { devAnalysisSensor, devDeviceOnline } from '../contract/dev'
 import { DEMO } from '../server/src/db/seed'
-import { dev, frame, newPhonePage, screenshot, signInOverRest, topRoute } from './helpers'
+import { dev, frame, newPhonePage, openRoute, screenshot, signInOverRest, topRoute } from './helpers'
 
 const BOARD = 'pages/dataAnalysis/index/index'
 const WAIT = { timeout: 10000 }
@@ -130,6 +130,12 @@ describe('analysis tab', () => {
     const deviceName = await target.locator('.device-row__name').innerText()
     await target.click()
     await expect.poll(() => topRoute(page), WAIT).toBe('pages/dataAnalysis/index/addAnalysis')
+    const deviceId = await page.evaluate(
+      () =>
+        (
+          window as unknown as { __orvika: { nav: { top(): { query: Record<string, string> } } } }
+        ).__orvika.nav.top().query.id,
+    )
     const add = frame(page, 'pages/dataAnalysis/index/addAnalysis')
     await expect.poll(() => add.locator('.params__row').count(), WAIT).toBeGreaterThan(0)
     await add.getByText('每次设置只能选择一个参数哦～').waitFor()
@@ -230,6 +236,41 @@ describe('analysis tab', () => {
     await banner.waitFor(WAIT)
     await expect.poll(() => banner.innerText(), WAIT).toContain('超过上限')
     await screenshot(page, 'analysis-alarm')
+
+    // the same threshold on the device detail's monitoring tab; its "添加" runs the detail flow
+    const DETAIL = 'pages/home/companyManage/deviceDetail'
+    await openRoute(page, `/${DETAIL}?id=${deviceId}`)
+    const detail = frame(page, DETAIL)
+    await detail.getByRole('tab', { name: '告警监控' }).click()
+    const shown = detail.locator('.dd__threshold', { hasText: '温度参数设置' })
+    await shown.waitFor(WAIT)
+    await expect.poll(() => shown.locator('.xz-slider__label').allInnerTexts(), WAIT).toEqual(['0℃', '200℃'])
+    await detail.getByRole('button', { name: '添加' }).click()
+    await expect.poll(() => topRoute(page), WAIT).toBe('pages/dataAnalysis/params/selectParams')
+    const pick = frame(page, 'pages/dataAnalysis/params/selectParams')
+    await pick.locator('.params__row', { hasText: '压力' }).click()
+    await pick.getByText('下一步').click()
+    await sheet.getByText('预警参数').click()
+    await sheet.getByText('下一步').click()
+    await expect.poll(() => topRoute(page), WAIT).toBe('pages/dataAnalysis/params/slider')
+    expect(sent.filter((s) => s.path === 'createConfigParamTwoVersion').at(-1)?.body).toMatchObject({
+      displayMethod: '2',
+      sn,
+      terminalProperties: '压力',
+    })
+    await slider.getByText('单点设置').click()
+    await slider.locator('[data-testid="single-value"]').waitFor(WAIT)
+    await slider.getByText('完成').click()
+    await page.locator('.van-dialog').getByText('数据分析添加完成').waitFor(WAIT)
+    expect(sent.filter((s) => s.path === 'addTerminalThresholdSetTwoVersion').at(-1)?.body).toMatchObject({
+      terminalProperties: '压力',
+      conditionType: 1,
+      parameterList: [{ parameterCondition: 'budengyu', value: 0, alarmStatus: '1' }],
+    })
+    await page.locator('.van-dialog').getByText('确认').click()
+    await expect.poll(() => topRoute(page), WAIT).toBe(DETAIL)
+    await detail.locator('.dd__threshold', { hasText: '压力参数设置' }).waitFor(WAIT)
+    await screenshot(page, 'analysis-device-detail')
     expect(errors()).toEqual([])
   })
 })
