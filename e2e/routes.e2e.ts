@@ -5,7 +5,7 @@ import { ROUTES, titleOf } from '@/shell/routes'
 import { gotoApp, newPhonePage, openRoute, screenshot, seriousA11yFindings, type AxeFinding } from './helpers'
 
 /** Tab screens whose body is still the shared placeholder (title and tab bar). */
-const TAB_PLACEHOLDERS = ['pages/dataAnalysis/index/index', 'pages/user/index/index']
+const TAB_PLACEHOLDERS = ['pages/user/index/index']
 
 /**
  * Screens still drawn as a placeholder: no accessibility check yet. Each issue that builds one
@@ -21,11 +21,6 @@ const PLACEHOLDERS = new Set([
   'pages/home/companyManage/workLogScreen',
   'pages/home/companyManage/otaManage',
   'pages/home/companyManage/otaList',
-  'pages/dataAnalysis/index/deviceSelect',
-  'pages/dataAnalysis/params/selectParams',
-  'pages/dataAnalysis/params/echarts',
-  'pages/dataAnalysis/params/slider',
-  'pages/dataAnalysis/index/addAnalysis',
   'pages/user/safeManage/safeManage',
   'pages/user/safeManage/changeMobile',
   'pages/user/safeManage/changePassword',
