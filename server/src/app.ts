@@ -42,7 +42,8 @@ import appIndexTwoVersionRoutes from './routes/appIndexTwoVersion.js'
 import appProductTerminalModelMonitorRoutes from './routes/appProductTerminalModelMonitor.js'
 import enterpriseRoutes from './routes/enterprise.js'
 import infraFileRoutes from './routes/infraFile.js'
-import memberAuthRoutes from './routes/memberAuth.js'
+import memberAuthRoutes, { signedInSmsRoutes } from './routes/memberAuth.js'
+import faultDictionaryRoutes from './routes/faultDictionary.js'
 import memberUserRoutes from './routes/memberUser.js'
 import productAppNotifyMessageRoutes from './routes/productAppNotifyMessage.js'
 import productDeviceRoutes from './routes/productDevice.js'
@@ -112,6 +113,8 @@ const API_MODULES = [
   appProductTerminalModelMonitorRoutes,
   productAccountNumberAuthRoutes,
   memberAuthInvitationRoutes,
+  signedInSmsRoutes,
+  faultDictionaryRoutes,
 ]
 
 export async function buildServers(config: Config, opts: BuildOptions = {}): Promise<Servers> {
