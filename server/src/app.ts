@@ -123,7 +123,12 @@ const API_MODULES = [
 
 export async function buildServers(config: Config, opts: BuildOptions = {}): Promise<Servers> {
   const logger = opts.logger ?? false
-  const limits: ServerLimits = { ...SERVER_LIMITS, ...opts.limits }
+  const limits: ServerLimits = {
+    ...SERVER_LIMITS,
+    perAddress: config.connectionsPerAddress,
+    socketsPerMember: config.socketsPerMember,
+    ...opts.limits,
+  }
   const api = Fastify({
     ...fastifyLimits(limits),
     logger,
