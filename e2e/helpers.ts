@@ -261,13 +261,23 @@ export async function swipeToEnd(page: Page, area: Locator): Promise<void> {
 
 const AXE_SOURCE = path.join(ROOT, 'node_modules', 'axe-core', 'axe.min.js')
 
+/** Rules left out, with the reason (none at present). */
+export const AXE_RULES_OFF: Readonly<Record<string, string>> = Object.freeze({})
+
 /**
- * Rules left out, with the reason. The screens draw the colours the design fixes (light greys
- * for secondary texts, white on the brand colour), which axe's contrast rule judges too weak;
- * changing them changes what a member sees, so contrast is a change of its own.
+ * Elements whose contrast finding is accepted, each with the reason: colours given exactly by
+ * the product's design (status tags and the like) stay as they are. Narrow CSS selectors only.
  */
-export const AXE_RULES_OFF: Readonly<Record<string, string>> = Object.freeze({
-  'color-contrast': 'colours fixed by the design',
+export const CONTRAST_EXEMPT: Readonly<Record<string, string>> = Object.freeze({
+  // device detail: online pill on #3BC48C / #c9c9c9 / #ff7b71 (fixed by the product design)
+  '.dd__pill': 'online pill colours fixed by the product design',
+  // device detail: unselected tabs in #777777 (fixed by the product design)
+  '.dd__tab:not(.dd__tab--on)': 'unselected tab grey fixed by the product design',
+  // device detail: switch state "已关闭" #777777 / "已开启" #34BC4D (fixed by the product design)
+  '.dd__table td:nth-child(2)[style]': 'switch state colours fixed by the product design',
+  // legal pages: white title on #5A93F7 (fixed by the product design)
+  '.orv-titlebar[style*="90, 147, 247"] .orv-titlebar__title':
+    'legal title bar colours fixed by the product design',
 })
 
 /** An axe-core finding, as much of it as a failure message needs. */
@@ -291,8 +301,13 @@ export async function seriousA11yFindings(
   if (!loaded) await page.evaluate(readFileSync(AXE_SOURCE, 'utf8'))
   const rules = Object.fromEntries(Object.keys(AXE_RULES_OFF).map((id) => [id, { enabled: false }]))
   return page.evaluate(
-    async ([sel, off]) => {
-      type Result = { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] }
+    async ([sel, off, exempt]) => {
+      type Node = {
+        target: unknown[]
+        element?: Element
+        any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }[]
+      }
+      type Result = { id: string; impact: string | null; help: string; nodes: Node[] }
       const axe = (
         window as unknown as {
           axe: { run(ctx: Element, opts: object): Promise<{ violations: Result[] }> }
@@ -300,17 +315,32 @@ export async function seriousA11yFindings(
       ).axe
       const root = document.querySelector(sel)
       if (!root) return [{ id: 'no-scope', impact: 'critical', help: `nothing matches ${sel}`, targets: [] }]
-      const { violations } = await axe.run(root, { resultTypes: ['violations'], rules: off })
+      const { violations } = await axe.run(root, {
+        resultTypes: ['violations'],
+        rules: off,
+        elementRef: true,
+      })
+      const accepted = (v: Result, n: Node) =>
+        v.id === 'color-contrast' && exempt.some((x) => n.element?.matches(x))
+      // a contrast finding names its colours, so the failure says what to change
+      const label = (n: Node) => {
+        const target = n.target.map(String).join(' ')
+        const data = n.any[0]?.data
+        return data?.fgColor && data.bgColor
+          ? `${target} (${data.fgColor} on ${data.bgColor}, ${data.contrastRatio}:1)`
+          : target
+      }
       return violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
         .map((v) => ({
           id: v.id,
           impact: v.impact!,
           help: v.help,
-          targets: v.nodes.map((n) => n.target.map(String).join(' ')),
+          targets: v.nodes.filter((n) => !accepted(v, n)).map(label),
         }))
+        .filter((v) => v.targets.length > 0)
     },
-    [selector, rules] as const,
+    [selector, rules, Object.keys(CONTRAST_EXEMPT)] as const,
   )
 }
 
