@@ -3,11 +3,10 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
-import { readFileSync } from 'node:fs'
-import { defaultUpdatePublicKey } from './scripts/update-key.mjs'
-
-// Web update packages are verified against this key; the development key's public half by default.
-process.env.VITE_UPDATE_PUBLIC_KEY ||= defaultUpdatePublicKey()
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
+import { buildUpdatePublicKey } from './scripts/update-key.mjs'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string
@@ -23,6 +22,23 @@ const rpxPostcss = {
   Declaration(decl: { value: string }) {
     if (decl.value.includes('rpx')) decl.value = rpxToCalc(decl.value)
   },
+}
+
+/**
+ * Web update packages are verified against VITE_UPDATE_PUBLIC_KEY. A production build must be
+ * given it (or the signing key) and fails otherwise; local and dev builds, the dev server and
+ * the tests use the development key. `--mode local|dev` stands for VITE_APP_ENV when it is unset.
+ */
+function updateKey(): Plugin {
+  return {
+    name: 'orvika-update-key',
+    config(_c, { command, mode }) {
+      if (!process.env.VITE_APP_ENV && (mode === 'local' || mode === 'dev')) process.env.VITE_APP_ENV = mode
+      // the dev server (and the tests through it) is never a production build
+      const env = command === 'build' ? process.env : { ...process.env, VITE_APP_ENV: 'local' }
+      process.env.VITE_UPDATE_PUBLIC_KEY = buildUpdatePublicKey(env)
+    },
+  }
 }
 
 function appVersion(): Plugin {
@@ -81,13 +97,53 @@ function preloadEntryScreen(): Plugin {
   }
 }
 
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|wasm|txt|webmanifest)$/
+
+/**
+ * Writes `.br` and `.gz` beside every text-like file of the build, which the stand-in sends to
+ * browsers that accept them. Off for web update packages (`ORVIKA_PRECOMPRESS=0`): those carry
+ * the files themselves.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'orvika-precompress',
+    apply: 'build',
+    configResolved: (c) => void (outDir = c.build.outDir),
+    closeBundle() {
+      if (process.env.ORVIKA_PRECOMPRESS === '0') return
+      const walk = (dir: string): string[] =>
+        readdirSync(dir).flatMap((name) => {
+          const p = join(dir, name)
+          return statSync(p).isDirectory() ? walk(p) : [p]
+        })
+      for (const file of walk(outDir)) {
+        if (!COMPRESSIBLE.test(file)) continue
+        const bytes = readFileSync(file)
+        if (bytes.length < 1024) continue
+        const br = brotliCompressSync(bytes, {
+          params: {
+            [zlibConstants.BROTLI_PARAM_QUALITY]: 11,
+            [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+          },
+        })
+        if (br.length < bytes.length) writeFileSync(`${file}.br`, br)
+        const gz = gzipSync(bytes, { level: 9 })
+        if (gz.length < bytes.length) writeFileSync(`${file}.gz`, gz)
+      }
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
   plugins: [
+    updateKey(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     appVersion(),
     preloadEntryScreen(),
+    precompress(),
   ],
   resolve: {
     alias: {

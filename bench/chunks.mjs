@@ -3,6 +3,7 @@
 // by module (bytes before minifying), biggest first, and what index.html loads besides it.
 // The check that a facility or a screen stays out of the first chunk.
 import { build } from 'vite'
+import { defaultUpdatePublicKey } from '../scripts/update-key.mjs'
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -26,6 +27,8 @@ const report = {
 }
 
 delete process.env.VITE_APP_ENV // the prod environment, as the benchmark builds it
+// a measuring build, never shipped: it names the development key, as a production build must name one
+process.env.VITE_UPDATE_PUBLIC_KEY ||= defaultUpdatePublicKey()
 await build({
   configFile: path.join(ROOT, 'vite.config.ts'),
   root: ROOT,

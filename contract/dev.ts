@@ -216,3 +216,50 @@ export const devBulkEnterprise = endpoint<
 >('POST', '/dev/bulk-enterprise')
 /** The package bytes travel as the body (application/octet-stream), not as JSON. */
 export const devAppVersion = endpoint<DevAppVersionQuery, never, VersionRow>('POST', '/dev/app-version')
+/** Sends `perSecond` messages a second on each live stream of a device for `seconds` (the live bench). */
+export const devLiveFlood = endpoint<
+  never,
+  { sn: string; perSecond?: number; seconds?: number },
+  { perSecond: number; seconds: number }
+>('POST', '/dev/live-flood')
+/** Moves one machine on by `secs` without moving the clock; `data.step` is its running step. */
+export const devAdvanceDevice = endpoint<
+  never,
+  { sn: string; secs: number },
+  { step: string; onlineStatus: number }
+>('POST', '/dev/sim/advance-device')
+
+// ---- message centre fixtures ----
+
+/** POST /dev/reports: `count` reports of successive past periods for one member (newest: the one just ended). */
+export interface DevReportsBody {
+  mobile: string
+  period?: 'day' | 'week' | 'month'
+  count?: number
+  /** Default: the first enterprise the member may see. */
+  enterpriseId?: number
+}
+
+/** POST /dev/invite: what an administrator's invitation by number leaves in the member's messages. */
+export interface DevInviteBody {
+  mobile: string
+  tenantId: number
+}
+
+/** POST /dev/notice: a system message of any kind and body. */
+export interface DevNoticeBody {
+  mobile: string
+  title: string
+  content?: string
+  /** Default "app_system_notice"; "app_device_repair" for a repair notice. */
+  code?: string
+  params?: Record<string, unknown>
+  enterpriseId?: number
+}
+
+export const devReports = endpoint<never, DevReportsBody, { enterpriseId: number; count: number }>(
+  'POST',
+  '/dev/reports',
+)
+export const devInvite = endpoint<never, DevInviteBody, { id: number }>('POST', '/dev/invite')
+export const devNotice = endpoint<never, DevNoticeBody, { id: number }>('POST', '/dev/notice')

@@ -29,7 +29,7 @@ export interface AuthNode {
 
 export interface SaveRoleBody {
   roleName: string
-  authIds: number[]
+  authIds: (number | string)[]
   /** Only when editing. */
   roleId?: number | string
 }

@@ -138,8 +138,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
       {
         ...process.env,
         VITE_APP_ENV: 'local',
-        VITE_LOCAL_HOST: host,
-        VITE_PREVIEW_DEV_HOST: host,
+        // no host set: the app calls the host it was loaded from, as a member's browser does
+        VITE_LOCAL_HOST: '',
+        VITE_PREVIEW_DEV_HOST: '',
         VITE_LOCAL_API_PORT: String(apiPort),
         VITE_LOCAL_PREVIEW_PORT: String(previewPort),
       },

@@ -23,7 +23,7 @@ import {
   type Request,
 } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { LoginReply } from '../contract/auth'
@@ -87,15 +87,18 @@ export interface PhonePage {
 
 /** A fresh iPhone-13-sized touch page, zh-CN, Shanghai time, that records console errors. */
 export async function newPhonePage(
-  opts: { viewport?: { width: number; height: number } } = {},
+  opts: { viewport?: { width: number; height: number }; desktop?: boolean } = {},
 ): Promise<PhonePage> {
   const { defaultBrowserType: _ignored, ...phone } = devices['iPhone 13']
+  // desktop: an ordinary browser window driven by a mouse, without touch emulation
+  const device = opts.desktop
+    ? { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false }
+    : { ...phone, hasTouch: true }
   const context = await (
     await getBrowser()
   ).newContext({
-    ...phone,
+    ...device,
     ...(opts.viewport ? { viewport: opts.viewport } : {}),
-    hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     // A phone that allowed the app its position (Suzhou).
@@ -284,7 +287,8 @@ export async function seriousA11yFindings(
   selector = '.orv-frame--active',
 ): Promise<AxeFinding[]> {
   const loaded = await page.evaluate(() => Boolean((window as unknown as { axe?: unknown }).axe))
-  if (!loaded) await page.addScriptTag({ path: AXE_SOURCE })
+  // evaluated through the DevTools protocol: the page's own script policy forbids injected tags
+  if (!loaded) await page.evaluate(readFileSync(AXE_SOURCE, 'utf8'))
   const rules = Object.fromEntries(Object.keys(AXE_RULES_OFF).map((id) => [id, { enabled: false }]))
   return page.evaluate(
     async ([sel, off]) => {

@@ -1,52 +1,31 @@
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { ROUTES, titleOf } from '@/shell/routes'
 import { gotoApp, newPhonePage, openRoute, screenshot, seriousA11yFindings, type AxeFinding } from './helpers'
 
+/** Tab screens whose body is still the shared placeholder (title and tab bar). */
+const TAB_PLACEHOLDERS = ['pages/dataAnalysis/index/index', 'pages/user/index/index']
+
 /**
- * Screens still drawn as a placeholder (title bar, maybe the tab bar): no accessibility check
- * yet. Each issue that builds one of them takes it off this list.
+ * Screens still drawn as a placeholder: no accessibility check yet. Each issue that builds one
+ * of them takes it off this list (a listed route with a view model fails the test).
  */
 const PLACEHOLDERS = new Set([
-  'pages/dataAnalysis/index/index',
-  'pages/user/index/index',
-  'pages/home/companyManage/companyManage',
-  'pages/home/companyManage/deviceDetail',
+  ...TAB_PLACEHOLDERS,
   'pages/home/companyManage/deviceRepair',
   'pages/home/companyManage/deviceRepairAdd',
   'pages/home/companyManage/deviceRepairDetail',
-  'pages/home/companyManage/deviceStatus',
-  'pages/home/workShopManage/workShopManage',
-  'pages/home/workShopManage/workShopList',
-  'pages/home/workShopManage/workShopInfo',
-  'pages/home/workShopManage/workShopPanel',
-  'pages/home/workShopManage/shopSignFullScreen',
   'pages/home/companyManage/workLog',
   'pages/home/companyManage/workLogDetail',
   'pages/home/companyManage/workLogScreen',
-  'pages/home/companyManage/deviceScreen',
   'pages/home/companyManage/otaManage',
   'pages/home/companyManage/otaList',
-  'pages/home/workShopManage/workShopSelect',
-  'pages/home/productLineManage/productLineManage',
-  'pages/home/productLineManage/productLineList',
-  'pages/home/productLineManage/productLineDetail',
-  'pages/home/productLineManage/productionPlanning',
-  'pages/home/productLineManage/lineAddDevice',
-  'pages/message/index/index',
-  'pages/message/index/systemDetail',
-  'pages/message/index/reportDetail',
-  'pages/message/index/warningDetail',
   'pages/dataAnalysis/index/deviceSelect',
   'pages/dataAnalysis/params/selectParams',
   'pages/dataAnalysis/params/echarts',
   'pages/dataAnalysis/params/slider',
   'pages/dataAnalysis/index/addAnalysis',
-  'pages/user/userManage/userManage',
-  'pages/user/roleManage/roleManage',
-  'pages/user/roleManage/userRoleView',
-  'pages/user/roleManage/userRoleAllot',
-  'pages/user/userManage/addMember',
-  'pages/user/userManage/addinviteCode',
   'pages/user/safeManage/safeManage',
   'pages/user/safeManage/changeMobile',
   'pages/user/safeManage/changePassword',
@@ -62,6 +41,9 @@ const PLACEHOLDERS = new Set([
   'pages/user/faultDict/faultDict',
   'pages/user/faultDict/faultDictDetail',
 ])
+
+/** Screens that draw their own title row with a back arrow, whatever lies beneath. */
+const OWN_BACK = new Set(['pages/user/userManage/addMember', 'pages/user/userManage/addinviteCode'])
 
 describe('every route opens', () => {
   it('shows each route with its title bar (or none where the screen draws its own), accessible, without console errors', async () => {
@@ -93,11 +75,21 @@ describe('every route opens', () => {
     await openRoute(page, '/pages/login/login', 'relaunch')
     await screenshot(page, 'routes-own-title-bar')
     expect(seen).toEqual(
-      ROUTES.map((r) => ({ path: r.path, title: r.ownTitleBar ? null : titleOf(r), back: false })),
+      ROUTES.map((r) => ({
+        path: r.path,
+        title: r.ownTitleBar ? null : titleOf(r),
+        back: OWN_BACK.has(r.path),
+      })),
     )
     // serious and critical accessibility findings of the built screens (axe-core)
     expect(findings).toEqual([])
     expect([...PLACEHOLDERS].filter((p) => !ROUTES.some((r) => r.path === p))).toEqual([])
+    const built = [...PLACEHOLDERS].filter(
+      (p) =>
+        !TAB_PLACEHOLDERS.includes(p) &&
+        existsSync(fileURLToPath(new URL(`../src/${p}.ts`, import.meta.url))),
+    )
+    expect(built, 'built screens are no placeholders any more: take them off the list').toEqual([])
     // Screens opened bare (no session, no query) may be refused by the back-end; those replies
     // are the api log's business, not the shell's. Everything else (page errors, Vue, chunks) counts.
     expect(errors().filter((e) => !e.includes('/app-api/'))).toEqual([])

@@ -5,7 +5,8 @@
  * Builds the app as the given version (default: package.json's) and writes one signed web
  * update package, `orvika-web-<version>.json`, to --out (default ORVIKA_PACKAGES_DIR, else
  * dist-packages/). With --from it packages an existing build instead of building.
- * The signing key is ORVIKA_UPDATE_PRIVATE_KEY_FILE, else the development key in keys/.
+ * The signing key is ORVIKA_UPDATE_PRIVATE_KEY_FILE; only local and dev packages may fall back to
+ * the development key in keys/.
  * The build keeps the environment it is given (VITE_APP_ENV, VITE_LOCAL_API_PORT, ...), so a
  * package is made with the same settings as the app it replaces. Prints a JSON summary last.
  */
@@ -14,7 +15,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
-import { loadSigningKey, publicKeyText } from './update-key.mjs'
+import { packageSigningKey, publicKeyText } from './update-key.mjs'
 import { makePackage } from './web-package.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -31,7 +32,15 @@ const { values } = parseArgs({
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'))
 const version = values.version || pkg.version
 const outDir = resolve(values.out || process.env.ORVIKA_PACKAGES_DIR || join(root, 'dist-packages'))
-const key = loadSigningKey()
+if (!process.env.VITE_APP_ENV && (values.mode === 'local' || values.mode === 'dev'))
+  process.env.VITE_APP_ENV = values.mode
+let key
+try {
+  key = packageSigningKey()
+} catch (err) {
+  console.error(err instanceof Error ? err.message : err)
+  process.exit(1)
+}
 const configured = process.env.VITE_UPDATE_PUBLIC_KEY
 if (configured && configured !== publicKeyText(key))
   console.warn(
@@ -45,6 +54,7 @@ try {
     tmp = mkdtempSync(join(tmpdir(), 'orvika-web-'))
     dir = join(tmp, 'app')
     process.env.ORVIKA_BUILD_VERSION = version
+    process.env.ORVIKA_PRECOMPRESS = '0'
     const { build } = await import('vite')
     await build({
       root,

@@ -42,3 +42,36 @@ export function loadSigningKey(env = process.env) {
 export function defaultUpdatePublicKey(env = process.env) {
   return publicKeyText(loadSigningKey(env))
 }
+
+/** Whether a build's VITE_APP_ENV means production (anything but local and dev). */
+export function isProdEnv(name) {
+  return name !== 'local' && name !== 'dev'
+}
+
+export const PROD_KEY_MISSING =
+  'A production build (VITE_APP_ENV not local/dev) needs the update key: set VITE_UPDATE_PUBLIC_KEY ' +
+  "(base64 of the Ed25519 public key the app trusts) or ORVIKA_UPDATE_PRIVATE_KEY_FILE (the signing key's " +
+  'PKCS#8 PEM). The development key is never built into a production app. For a debug build set ' +
+  'VITE_APP_ENV=local or dev.'
+
+export const PROD_SIGNING_KEY_MISSING =
+  'Packaging a production build needs the signing key: set ORVIKA_UPDATE_PRIVATE_KEY_FILE to its PKCS#8 PEM ' +
+  'file. The development key signs only local and dev packages (VITE_APP_ENV=local or dev, or --mode local/dev).'
+
+/**
+ * VITE_UPDATE_PUBLIC_KEY for a build: as configured, else the public half of the configured
+ * signing key; only local and dev builds fall back to the development key.
+ */
+export function buildUpdatePublicKey(env = process.env) {
+  if (env.VITE_UPDATE_PUBLIC_KEY) return env.VITE_UPDATE_PUBLIC_KEY
+  if (env.ORVIKA_UPDATE_PRIVATE_KEY_FILE) return publicKeyText(loadSigningKey(env))
+  if (isProdEnv(env.VITE_APP_ENV)) throw new Error(PROD_KEY_MISSING)
+  return defaultUpdatePublicKey(env)
+}
+
+/** The key that signs a package; a production package is never signed with the development key. */
+export function packageSigningKey(env = process.env) {
+  if (!env.ORVIKA_UPDATE_PRIVATE_KEY_FILE && isProdEnv(env.VITE_APP_ENV))
+    throw new Error(PROD_SIGNING_KEY_MISSING)
+  return loadSigningKey(env)
+}

@@ -22,7 +22,8 @@ function listFiles(dir) {
     }
   }
   walk(dir)
-  return out.filter((p) => !NOT_PACKAGED.has(p)).sort()
+  // precompressed copies are for the web server, not for the package
+  return out.filter((p) => !NOT_PACKAGED.has(p) && !/\.(br|gz)$/.test(p)).sort()
 }
 
 /**

@@ -15,16 +15,30 @@ import type { AppContext, MovableClock } from './context.js'
 import { emptyAll, openDatabase } from './db/index.js'
 import { seed, type SeedSummary } from './db/seed.js'
 import devApiRoutes from './dev/devApi.js'
+import { devCallerAllowed } from './dev/origin.js'
 import { DevState } from './dev/state.js'
 import { registerAuth } from './http/auth.js'
+import { appPagePolicy } from './http/csp.js'
 import { BizError, Codes, fail } from './http/envelope.js'
+import {
+  MAX_JSON_DEPTH,
+  SERVER_LIMITS,
+  capConnections,
+  fastifyLimits,
+  jsonDepthExceeds,
+  type ServerLimits,
+} from './http/limits.js'
+import { throttleOf } from './http/throttle.js'
 import { TokenService } from './http/tokens.js'
 import { buildPreviewServer } from './preview/preview.js'
 import devGeoRoutes from './routes/devGeo.js'
 import downloadRoutes from './routes/downloads.js'
 import homeDevRoutes from './dev/homeDev.js'
+import messageDevRoutes from './dev/messageDev.js'
+import { attachReportIssuer } from './sim/reportIssuer.js'
 import appIndexRoutes from './routes/appIndex.js'
 import appIndexTwoVersionRoutes from './routes/appIndexTwoVersion.js'
+import appProductTerminalModelMonitorRoutes from './routes/appProductTerminalModelMonitor.js'
 import enterpriseRoutes from './routes/enterprise.js'
 import infraFileRoutes from './routes/infraFile.js'
 import memberAuthRoutes from './routes/memberAuth.js'
@@ -32,14 +46,30 @@ import memberUserRoutes from './routes/memberUser.js'
 import productAppNotifyMessageRoutes from './routes/productAppNotifyMessage.js'
 import productDeviceRoutes from './routes/productDevice.js'
 import productWorkshopRoutes from './routes/productWorkshop.js'
+import secureManageRoutes from './routes/secureManage.js'
+import productProductionLineRoutes from './routes/productProductionLine.js'
 import systemVersionRoutes from './routes/systemVersion.js'
+import lineDetailRoutes from './routes/lineDetail.js'
+import productAccountNumberAuthRoutes from './routes/productAccountNumberAuth.js'
+import memberAuthInvitationRoutes from './routes/memberAuthInvitation.js'
 import { alarmsOf, attachAlarms } from './sim/alarms.js'
 import { ShiftableClock } from './sim/clock.js'
 import { attachRecorder } from './sim/recorder.js'
 import { Simulator } from './sim/simulator.js'
 import { ConsoleSmsSender, SmsService } from './sms/sms.js'
 import { StreamHub } from './streams/hub.js'
-import wsRoutes from './streams/ws.js'
+import { attachLiveStreams } from './streams/live.js'
+import liveDevRoutes from './dev/liveDev.js'
+import wsRoutes, { endLapsedSockets } from './streams/ws.js'
+
+/** Hashed build files never change; the page and the service worker must always be asked again. */
+export function cacheControlFor(file: string): string {
+  const name = path.basename(file)
+  if (name === 'index.html' || name === 'sw.js') return 'no-cache'
+  if (/[\\/]assets[\\/]/.test(file) && /[-.][A-Za-z0-9_-]{8}\./.test(name))
+    return 'public, max-age=31536000, immutable'
+  return 'public, max-age=3600'
+}
 
 export interface BuildOptions {
   clock?: MovableClock
@@ -47,6 +77,8 @@ export interface BuildOptions {
   logger?: boolean | object
   /** Where the SMS sender writes ("验证码 …"); the console by default. */
   smsLog?: (line: string) => void
+  /** Connection time-outs and caps (tests shorten them). */
+  limits?: Partial<ServerLimits>
 }
 
 export interface Servers {
@@ -72,12 +104,20 @@ const API_MODULES = [
   enterpriseRoutes,
   productAppNotifyMessageRoutes,
   productWorkshopRoutes,
+  productProductionLineRoutes,
+  lineDetailRoutes,
   systemVersionRoutes,
+  secureManageRoutes,
+  appProductTerminalModelMonitorRoutes,
+  productAccountNumberAuthRoutes,
+  memberAuthInvitationRoutes,
 ]
 
 export async function buildServers(config: Config, opts: BuildOptions = {}): Promise<Servers> {
   const logger = opts.logger ?? false
+  const limits: ServerLimits = { ...SERVER_LIMITS, ...opts.limits }
   const api = Fastify({
+    ...fastifyLimits(limits),
     logger,
     // our own one-line log per request, without the query (socket addresses carry tokens)
     logController: new LogController({ disableRequestLogging: true }),
@@ -122,6 +162,8 @@ export async function buildServers(config: Config, opts: BuildOptions = {}): Pro
       if ('reset' in clock && typeof clock.reset === 'function') clock.reset()
       summary = seed(db, config.demoPassword, clock.now())
       smsSender.clear()
+      sms.reset()
+      throttleOf(ctx).reset()
       sim.reload()
       alarmsOf(ctx)?.reset()
     },
@@ -129,6 +171,8 @@ export async function buildServers(config: Config, opts: BuildOptions = {}): Pro
 
   attachRecorder(sim, db, clock)
   attachAlarms(ctx)
+  attachLiveStreams(ctx)
+  attachReportIssuer(ctx)
 
   const empty = !(db.prepare('SELECT 1 FROM tenant LIMIT 1').get() as unknown)
   if (empty) summary = seed(db, config.demoPassword, clock.now())
@@ -152,12 +196,22 @@ export async function buildServers(config: Config, opts: BuildOptions = {}): Pro
   api.removeContentTypeParser('application/json')
   api.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, undefined)
+    // no request of the app nests deeply; refuse before the costly parse
+    if (jsonDepthExceeds(body as string, MAX_JSON_DEPTH))
+      return done(new BizError(Codes.BAD_REQUEST, '请求体层级过深'))
     jsonParser(req, body as string, done)
   })
 
   // ---- cross-origin: phone builds and a separately served app call in with the session headers ----
   api.addHook('onRequest', async (req, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*')
+    if (config.devApi && req.url.startsWith('/dev/')) {
+      // the dev API answers only this machine's pages, and names the origin instead of "*"
+      if (!devCallerAllowed(req))
+        return reply.code(403).send(fail(Codes.FORBIDDEN, '开发接口只接受本机页面的请求'))
+      if (typeof req.headers.origin === 'string')
+        reply.header('Access-Control-Allow-Origin', req.headers.origin)
+      reply.header('Vary', 'Origin')
+    } else reply.header('Access-Control-Allow-Origin', '*')
     if (req.method === 'OPTIONS') {
       reply
         .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
@@ -206,7 +260,7 @@ export async function buildServers(config: Config, opts: BuildOptions = {}): Pro
       FST_FILES_LIMIT: [Codes.BAD_REQUEST, '一次只能上传一个文件'],
       FST_INVALID_MULTIPART_CONTENT_TYPE: [
         Codes.BAD_REQUEST,
-        '请以 multipart/form-data 上传文件，字段名 file',
+        '请选择图片后再上传',
       ],
       FST_PROTO_VIOLATION: [Codes.BAD_REQUEST, '请求体包含不允许的字段'],
       FST_ERR_BAD_URL: [Codes.BAD_REQUEST, '请求地址不正确'],
@@ -226,6 +280,29 @@ export async function buildServers(config: Config, opts: BuildOptions = {}): Pro
   const indexFile = path.join(config.staticDir, 'index.html')
   const hasStatic = fs.existsSync(indexFile)
   const isApiPath = (p: string) => p.startsWith('/app-api') || p.startsWith('/dev') || p.startsWith('/infra')
+
+  const preview = buildPreviewServer(ctx, logger)
+  // the page's policy names the ports actually listened on (0 in the settings means "any free one")
+  const pagePolicy = (localPort: number | undefined) => {
+    const prev = preview.server.address()
+    return appPagePolicy({
+      apiPort: localPort || config.apiPort,
+      previewPort: typeof prev === 'object' && prev ? prev.port : config.previewPort,
+      geocoderUrl: process.env.VITE_GEOCODER_URL,
+      icpUrl: process.env.VITE_ICP_URL,
+    })
+  }
+  api.addHook('onSend', async (req, reply, payload) => {
+    const type = reply.getHeader('content-type')
+    if (typeof type === 'string' && type.startsWith('text/html') && !isApiPath(req.url)) {
+      reply
+        .header('Content-Security-Policy', pagePolicy(req.socket.localPort))
+        .header('X-Frame-Options', 'DENY')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Referrer-Policy', 'no-referrer')
+    }
+    return payload
+  })
 
   api.setNotFoundHandler(async (req, reply) => {
     const p = req.url.split('?')[0]!
@@ -260,27 +337,39 @@ export async function buildServers(config: Config, opts: BuildOptions = {}): Pro
     { prefix: '/app-api' },
   )
 
-  await api.register(async (scope) => wsRoutes(scope, ctx))
+  await api.register(async (scope) => wsRoutes(scope, ctx, limits.socketsPerMember))
   await api.register(async (scope) => devGeoRoutes(scope, ctx), { prefix: '/dev-geo' })
   await api.register(async (scope) => downloadRoutes(scope, ctx), { prefix: '/downloads' })
   // the dev descriptors carry their /dev prefix themselves
   if (config.devApi) await api.register(async (scope) => devApiRoutes(scope, ctx))
   if (config.devApi) await api.register(async (scope) => homeDevRoutes(scope, ctx))
+  if (config.devApi) await api.register(async (scope) => liveDevRoutes(scope, ctx))
+  if (config.devApi) await api.register(async (scope) => messageDevRoutes(scope, ctx))
 
   if (hasStatic) {
     await api.register(fastifyStatic, {
       root: config.staticDir,
       prefix: '/',
       index: ['index.html'],
-      setHeaders: (res, file) => {
-        if (file.endsWith('index.html')) res.setHeader('Cache-Control', 'no-cache')
-      },
+      // the build writes .br/.gz beside its files; sent to browsers that accept them
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => res.setHeader('Cache-Control', cacheControlFor(file)),
     })
   }
 
-  const preview = buildPreviewServer(ctx, logger)
+  capConnections(api.server, limits)
+  capConnections(preview.server, limits)
   if (config.simAutoStart) sim.start()
-  const purge = setInterval(() => tokens.purgeExpired(), 3600_000)
+  // a socket lives only as long as its sign-in session: at once on revocation, else within seconds
+  tokens.onRevoke(() => endLapsedSockets(ctx))
+  const lapse = setInterval(() => endLapsedSockets(ctx), 5000)
+  lapse.unref()
+  const purge = setInterval(() => {
+    tokens.purgeExpired()
+    sms.purgeExpired()
+    throttleOf(ctx).purge()
+  }, 600_000)
   purge.unref()
 
   return {
@@ -291,6 +380,7 @@ export async function buildServers(config: Config, opts: BuildOptions = {}): Pro
     seedSummary: () => summary,
     async close() {
       clearInterval(purge)
+      clearInterval(lapse)
       sim.stop()
       hub.drop()
       await Promise.allSettled([api.close(), preview.close()])

@@ -54,7 +54,7 @@ it('npm run server comes up on free ports, serves the app and the preview, and s
   expect(await page.text()).toContain('Orvika test build')
   const tenant = await (await fetch(`${api}/app-api/member/auth/get-id-by-mobile?mobile=13800000001`)).json()
   expect(tenant).toEqual({ code: 200, msg: '', data: 1 })
-  expect((await fetch(`${preview}/preview?sn=x&k=y`)).status).toBe(200)
+  expect((await fetch(`${preview}/preview?sn=x&k=y`)).status).toBe(403)
 
   const exited = new Promise<number | null>((resolve) => child!.on('exit', (code) => resolve(code)))
   child.kill('SIGTERM')

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { LightMyRequestResponse } from 'fastify'
 import { expect } from 'vitest'
-import { buildServers, type Servers } from './app.js'
+import { buildServers, type BuildOptions, type Servers } from './app.js'
 import { loadConfig, type Config } from './config.js'
 import { DEMO } from './db/seed.js'
 import { ManualClock } from './sim/clock.js'
@@ -42,7 +42,10 @@ export interface LoginData {
   enterpriseRespVOList: { id: number; enterpriseName: string }[]
 }
 
-export async function testServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function testServer(
+  env: Record<string, string> = {},
+  opts: Pick<BuildOptions, 'limits'> = {},
+): Promise<TestServer> {
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvika-up-'))
   const config = loadConfig({
     ORVIKA_DB: ':memory:',
@@ -54,7 +57,7 @@ export async function testServer(env: Record<string, string> = {}): Promise<Test
   })
   const clock = new ManualClock()
   const sms: string[] = []
-  const servers = await buildServers(config, { clock, logger: false, smsLog: (l) => sms.push(l) })
+  const servers = await buildServers(config, { ...opts, clock, logger: false, smsLog: (l) => sms.push(l) })
   await servers.api.ready()
   const json = <T>(res: LightMyRequestResponse) => res.json() as Envelope<T>
   const t: TestServer = {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { ApiClient, ApiError, buildConfig, redact, toQueryString } from './index'
+import { ApiClient, ApiError, buildConfig, pageHostOf, redact, toQueryString } from './index'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { SessionStore, type SessionValues } from '@/store/session'
 import type { AppContext } from '@/shell/context'
@@ -255,7 +255,7 @@ describe('ApiClient.req', () => {
     expect(env.toasts).toEqual([])
   })
 
-  it('never logs the token, a password or a socket token', async () => {
+  it('never logs the token, a password, a code, a socket token or a whole mobile number', async () => {
     const env = await setup({ token: 'SECRET-TOKEN', tenantId: '1' })
     env.fake.backend.on('POST', '/member/auth/loginTwoVersion', () => ({
       body: { code: 1, msg: '密码错误' },
@@ -271,11 +271,24 @@ describe('ApiClient.req', () => {
       throw new Error('down')
     })
     await expect(env.api.req('get', '/q?token=SECRET-Q&x=1')).rejects.toThrow('down')
+    // an SMS sign-in that fails, and a look-up with the number in the address
+    env.fake.backend.on('POST', '/member/auth/sms-login-twoVersion', () => ({ status: 502, body: '' }))
+    await expect(
+      env.api.req('post', '/member/auth/sms-login-twoVersion', { mobile: 13912345678, code: '864209' }),
+    ).rejects.toBeTruthy()
+    env.fake.backend.on('GET', '/member/auth/get-id-by-mobile', () => {
+      throw new Error('down at /member/auth/get-id-by-mobile?mobile=13712345678')
+    })
+    await expect(
+      env.api.req('get', '/member/auth/get-id-by-mobile?mobile=13712345678&code=555111'),
+    ).rejects.toThrow()
     const text = env.fake.logText()
     expect(text).toContain('api/index')
-    expect(text).toContain('13800000000')
-    for (const secret of ['SECRET-TOKEN', 'HUNTER2', 'HUNTER3', 'SECRET-Q'])
+    expect(text).toContain('138****0000')
+    expect(text).toContain('139****5678')
+    for (const secret of ['SECRET-TOKEN', 'HUNTER2', 'HUNTER3', 'SECRET-Q', '864209', '555111'])
       expect(text).not.toContain(secret)
+    for (const mobile of ['13800000000', '13912345678', '13712345678']) expect(text).not.toContain(mobile)
 
     expect(
       redact(`${cfg.ws_url}?token=abc.def&sn=user_deviceAlarm&type=paramConfigAlarm&resType=monitor`),
@@ -335,6 +348,28 @@ describe('environments', () => {
       'ws://10.0.0.5:41000/infra/ws',
       'http://localhost:41001',
     ],
+    // a local build opened from another machine calls the host it was loaded from
+    [
+      'local',
+      { pageHost: '192.168.1.20' },
+      'http://192.168.1.20:58070/app-api',
+      'ws://192.168.1.20:58070/infra/ws',
+      'http://192.168.1.20:15185',
+    ],
+    [
+      'local',
+      { pageHost: '192.168.1.20', localHost: 'api.lan', previewDevHost: 'pv.lan' },
+      'http://api.lan:58070/app-api',
+      'ws://api.lan:58070/infra/ws',
+      'http://pv.lan:15185',
+    ],
+    [
+      'prod',
+      { pageHost: '192.168.1.20', prodHost: 'api.host' },
+      'https://api.host:443/app-api',
+      'wss://api.host:443/infra/ws',
+      undefined,
+    ],
     [
       'dev',
       { devHost: 'dev.host', previewDevHost: 'pv.dev', localApiPort: 1 },
@@ -375,6 +410,14 @@ describe('environments', () => {
     })
     expect(c.data).toEqual({})
   })
+
+  it.each([
+    [{ protocol: 'http:', hostname: '10.0.0.7' }, '10.0.0.7'],
+    [{ protocol: 'https:', hostname: 'localhost' }, 'localhost'],
+    [{ protocol: 'capacitor:', hostname: 'localhost' }, undefined],
+    [{ protocol: 'file:', hostname: '' }, undefined],
+    [undefined, undefined],
+  ])('page host of %j is %s', (loc, host) => expect(pageHostOf(loc)).toBe(host))
 
   it('writes query values as the back-end reads them', () => {
     expect(toQueryString({ a: 'x y', b: [1, 2], c: null, d: true, e: '中' })).toBe(

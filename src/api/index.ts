@@ -24,6 +24,12 @@ export interface EnvSettings {
   /** Override 58070 / 15185, for the `local` environment only (tests on free ports). */
   localApiPort?: string | number
   localPreviewPort?: string | number
+  /**
+   * Host the app page was loaded from (http/https only). In `local`, without a configured host,
+   * the back-end and the preview are reached there: a phone on the same network that opened the
+   * stand-in's address then calls that address, not its own `localhost`.
+   */
+  pageHost?: string
 }
 
 interface EnvRow {
@@ -51,10 +57,10 @@ function envTable(s: EnvSettings): Record<EnvName, EnvRow> {
   return {
     local: {
       scheme: 'http',
-      host: s.localHost || DEFAULT_HOSTS.local,
+      host: s.localHost || s.pageHost || DEFAULT_HOSTS.local,
       port: toPort(s.localApiPort) ?? ENV_PORTS.local,
       previewScheme: 'http',
-      previewHost: previewDevHost,
+      previewHost: s.previewDevHost || s.pageHost || DEFAULT_HOSTS.previewDev,
       previewPort: toPort(s.localPreviewPort) ?? ENV_PORTS.preview,
     },
     dev: {
@@ -107,8 +113,15 @@ export function buildConfig(envName: string | undefined, settings: EnvSettings =
   })
 }
 
+/** The page's own host when it was served over http(s) (not a phone shell's own scheme). */
+export function pageHostOf(loc: { protocol?: string; hostname?: string } | undefined): string | undefined {
+  if (!loc || !/^https?:$/.test(loc.protocol ?? '') || !loc.hostname) return undefined
+  return loc.hostname
+}
+
 /** Built once at start; the environment cannot change while the app runs. */
 export const config: AppConfig = buildConfig(import.meta.env.VITE_APP_ENV, {
+  pageHost: pageHostOf(typeof location === 'undefined' ? undefined : location),
   localHost: import.meta.env.VITE_LOCAL_HOST,
   devHost: import.meta.env.VITE_DEV_HOST,
   prodHost: import.meta.env.VITE_PROD_HOST,
@@ -143,17 +156,30 @@ export class ApiError extends Error {
 
 // ---- redaction ----------------------------------------------------------------------
 
-const SECRET_NAME = /pass(?:word|wd)?|pwd|token|authorization|secret/i
-const SECRET_QUERY = /([?&][^=&#]*(?:token|pass(?:word|wd)?|pwd|authorization|secret)[^=&#]*=)[^&#]*/gi
+// passwords, tokens, and codes (SMS codes, invitation codes) are never written; mobile numbers
+// keep only their first three and last four digits
+const SECRET_NAME = /pass(?:word|wd)?|pwd|token|authorization|secret|code$/i
+const SECRET_QUERY = /([?&][^=&#]*(?:token|pass(?:word|wd)?|pwd|authorization|secret|code)[^=&#]*=)[^&#]*/gi
+const MOBILE = /(?<!\d)(1\d{2})\d{4}(\d{4})(?!\d)/g
 const MASK = '***'
 
-/** An address fit for the log: the values of `token`, password and similar query keys are masked. */
+/** Mobile numbers in a text with their middle four digits masked. */
+export function maskMobiles(text: string): string {
+  return text.replace(MOBILE, '$1****$2')
+}
+
+/** An address or message fit for the log: secret query values masked, mobile numbers masked. */
 export function redact(url: string): string {
-  return url.replace(SECRET_QUERY, `$1${MASK}`)
+  return maskMobiles(url.replace(SECRET_QUERY, `$1${MASK}`))
 }
 
 /** A copy of a request body or header record fit for the log. */
 export function redactFields(value: unknown, depth = 0): unknown {
+  if (typeof value === 'string') return maskMobiles(value)
+  if (typeof value === 'number') {
+    const text = maskMobiles(String(value))
+    if (text !== String(value)) return text
+  }
   if (depth > 8 || value === null || typeof value !== 'object') return value
   if (Array.isArray(value)) return value.map((v) => redactFields(v, depth + 1))
   const out: Record<string, unknown> = {}
@@ -396,7 +422,7 @@ export class ApiClient implements ApiClientLike {
       kind: e?.kind ?? 'transport',
       status: e?.status,
       code: e?.code,
-      message: err instanceof Error ? err.message : String(err),
+      message: redact(err instanceof Error ? err.message : String(err)),
       data: redactFields(fields),
     })
   }

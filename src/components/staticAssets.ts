@@ -5,7 +5,7 @@
 const files = import.meta.glob<string>(
   [
     '../static/tabbar/*.png',
-    '../static/images/home/{lineImg.png,device.svg,emptyDevice.svg,emptyLine.svg,unorganized.svg}',
+    '../static/images/home/{lineImg.png,device.svg,emptyDevice.svg,emptyLine.svg,unorganized.svg,edit.png,delete.png}',
   ],
   {
     eager: true,

@@ -155,7 +155,15 @@ export interface ChosenFile {
 export interface MediaFacility {
   chooseImage(opts: { count: number; sourceType: ('album' | 'camera')[] }): Promise<ChosenFile[]>
   fileSize(path: string): Promise<number>
-  compress(path: string, opts: { quality: number }): Promise<ChosenFile>
+  /**
+   * A re-encoded copy at `quality` (1–100), scaled by `scale` (default 1) in both directions.
+   * `targetPath` names the copy where the platform has file paths; `name` is the chosen
+   * file's name. Rejects when the file cannot be read or encoded.
+   */
+  compress(
+    path: string,
+    opts: { quality: number; scale?: number; targetPath?: string; name?: string },
+  ): Promise<ChosenFile>
 }
 
 // ---- device, app and updates ------------------------------------------------------
@@ -213,6 +221,15 @@ export interface LifecycleFacility {
   onBackground(cb: () => void): void
   /** Hardware or browser back key. */
   onBackKey(cb: () => void): void
+}
+
+// ---- network state ------------------------------------------------------------------
+
+/** Whether the device has a network at all (not whether the back-end answers). */
+export interface NetworkFacility {
+  online(): boolean
+  /** Called with the new state on every change; answers a function that stops the calls. */
+  onChange(cb: (online: boolean) => void): () => void
 }
 
 // ---- overlays and web views -------------------------------------------------------
@@ -273,6 +290,54 @@ export interface WebViewFacility {
   open(url: string, area?: { top: number; height: number }): WebViewHandle
 }
 
+/** Look of an embedded page placed in the screen's own content. */
+export interface EmbeddedViewOptions {
+  /**
+   * Id of the element of the screen the page is placed in, so it scrolls with the content.
+   * Without it (or while the element is not there) the page lies fixed over the screen.
+   */
+  anchorId?: string
+  /** Offset from the anchor's top (or the window's), and height, in px. */
+  top: number
+  height: number
+  /** Colour of the loading progress bar. */
+  progressColor: string
+  background?: string
+  /** Layer over the page, e.g. rgba(0,0,0,0.6); none when absent. */
+  mask?: string | null
+  zoom?: boolean
+}
+
+export interface EmbeddedViewHandle {
+  setMask(color: string | null): void
+  setStyle(style: { top?: number; height?: number; zoom?: boolean }): void
+  close(): void
+}
+
+export interface EmbeddedViewFacility {
+  /** A page of another server, without the app's bridge and unable to navigate the app. */
+  embed(url: string, opts: EmbeddedViewOptions): EmbeddedViewHandle
+}
+
+export interface BrowserFacility {
+  /**
+   * Opens an http(s) address outside the app (the system browser), never in the app's own
+   * frame. Other schemes are refused (resolves false).
+   */
+  openExternal(url: string): Promise<boolean>
+}
+
+/** Whether an address may leave the app: absolute http or https only. */
+export function isExternalHttpUrl(url: string): boolean {
+  if (!/^https?:\/\//i.test(url.trim())) return false
+  try {
+    const u = new URL(url.trim())
+    return u.protocol === 'http:' || u.protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
 // ---- the whole platform -----------------------------------------------------------
 
 export interface Platform {
@@ -291,6 +356,9 @@ export interface Platform {
   update: UpdateFacility
   overlay: OverlayFacility
   webView: WebViewFacility
+  embeddedView: EmbeddedViewFacility
+  browser: BrowserFacility
+  network: NetworkFacility
   /** Diagnostic log: level and source module name. */
   log(level: 'log' | 'error', source: string, ...args: unknown[]): void
 }

@@ -33,6 +33,10 @@ export interface ApiClientLike {
   ): ReqResult<T>
   /** A call by its descriptor of `contract/` (the way screens reach the back-end). */
   call<Q, B, R>(ep: Endpoint<Q, B, R>, ...input: CallArgs<Q, B>): ReqResult<R>
+  /** One file to the upload endpoint (field "file", the session headers); rejects unless HTTP 200. */
+  upload(filePath: string, formData?: Record<string, string>): Promise<ReplyEnvelope<string>>
+  /** GET whose reply is bytes, with its own `authorization` and `tenantId` headers; any status resolves. */
+  requestRaw(url: string, data?: Record<string, unknown>): Promise<import('@/platform/types').RawResponse>
 }
 
 export interface NavigatorLike {

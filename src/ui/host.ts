@@ -32,6 +32,8 @@ export interface HostShell {
   deliver(entry: StackEntry, hook: HookName, arg?: unknown): void
   setScroller(key: string, el: HTMLElement | null): void
   backKey(): void
+  /** The device's network state; false shows the offline notice. */
+  online?: boolean
 }
 
 /** Rendered for screens whose view is not built yet: the title bar and an empty page. */
@@ -109,7 +111,9 @@ export function mountHost(el: Element | string, opts: MountOptions): MountedHost
       else scrollers.delete(key)
     },
     backKey: opts.backKey,
+    online: ctx.platform.network.online(),
   }) as HostShell
+  ctx.platform.network.onChange((online) => (shell.online = online))
 
   const resize = () => Object.assign(column, columnSize(innerWidth, innerHeight, opts.fillWindow))
   addEventListener('resize', resize)

@@ -19,6 +19,7 @@ import { seedOta } from './seed/ota.js'
 import { seedRepair } from './seed/repair.js'
 import { seedRoles } from './seed/roles.js'
 import { seedVersions } from './seed/versions.js'
+export { SEEDED_APP_VERSION } from './seed/versions.js'
 import { seedWorkRecords } from './seed/workRecords.js'
 
 export {

@@ -50,7 +50,7 @@ export default async function versionDevRoutes(app: FastifyInstance, ctx: AppCon
         let name: string
         if (bytes) {
           name = q.type === 1 ? `orvika-${q.version}.apk` : `orvika-web-${q.version}.json`
-          if (!isPackageName(name)) throw badRequest('参数 version 格式不正确')
+          if (!isPackageName(name)) throw badRequest('版本号格式不正确')
           await fs.promises.mkdir(dir, { recursive: true })
           const tmp = path.join(dir, `.${name}.${process.pid}.tmp`)
           await fs.promises.writeFile(tmp, bytes)

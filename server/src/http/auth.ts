@@ -57,9 +57,12 @@ export function resolveTenant(
   return { tenantId, isAdmin: row.isAdmin === 1 }
 }
 
-/** Every route needs a live access token unless its config says `public`. */
+/**
+ * Every route needs a live access token unless its config says `public`. Checked on the
+ * request line and headers, before any body is read or parsed.
+ */
 export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
-  app.addHook('preHandler', async (req) => {
+  app.addHook('onRequest', async (req) => {
     if (req.routeOptions.config?.public) return
     const rec = ctx.tokens.find(bearerToken(req), 'access')
     if (!rec) throw unauthorized()

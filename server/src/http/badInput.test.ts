@@ -55,27 +55,27 @@ interface Case {
 }
 
 const cases: Case[] = [
-  { name: 'missing field', url: LOGIN, body: '{"password":"x"}', code: 400, msg: '参数 mobile 不能为空' },
+  { name: 'missing field', url: LOGIN, body: '{"password":"x"}', code: 400, msg: '请填写手机号' },
   {
     name: 'empty field',
     url: LOGIN,
     body: '{"mobile":"  ","password":"x"}',
     code: 400,
-    msg: '参数 mobile 不能为空',
+    msg: '请填写手机号',
   },
   {
     name: 'wrong type',
     url: LOGIN,
     body: '{"mobile":"13800000001","password":123456}',
     code: 400,
-    msg: '参数 password 类型错误，应为文本',
+    msg: '密码格式不正确',
   },
   {
     name: 'over-long text',
     url: LOGIN,
     body: JSON.stringify({ mobile: '1'.repeat(21), password: 'x' }),
     code: 400,
-    msg: '参数 mobile 长度不能超过 20 个字符',
+    msg: '手机号不能超过 20 个字',
   },
   {
     name: 'over-long id',
@@ -83,14 +83,14 @@ const cases: Case[] = [
     auth: true,
     body: JSON.stringify({ userId: 1, cid: 'c'.repeat(129) }),
     code: 400,
-    msg: '参数 cid 长度不能超过 128 个字符',
+    msg: '推送标识不能超过 128 个字',
   },
   {
     name: 'unknown enum value',
     url: SEND,
     body: '{"mobile":"13800000001","scene":9}',
     code: 400,
-    msg: '参数 scene 取值无效，可选值：1、2、3、4、5、6',
+    msg: '验证码用途不正确，请重新选择',
   },
   {
     name: 'id that is not a number',
@@ -98,7 +98,7 @@ const cases: Case[] = [
     auth: true,
     body: '{"userId":"abc","cid":"c"}',
     code: 400,
-    msg: /^参数 userId 类型错误/,
+    msg: '成员格式不正确',
   },
   { name: 'malformed JSON', url: LOGIN, body: '{"mobile": "1380', code: 400, msg: '请求体不是有效的 JSON' },
   {
@@ -106,7 +106,7 @@ const cases: Case[] = [
     url: LOGIN,
     body: '["13800000001"]',
     code: 400,
-    msg: '请求体应为 JSON 对象',
+    msg: '请求内容格式不正确，请刷新后重试',
   },
   {
     name: 'prototype poisoning',
@@ -145,7 +145,7 @@ const cases: Case[] = [
     auth: true,
     body: '{"file":"x"}',
     code: 400,
-    msg: /multipart\/form-data/,
+    msg: '请选择图片后再上传',
   },
   {
     name: 'upload under another field name',
@@ -153,7 +153,7 @@ const cases: Case[] = [
     auth: true,
     ...asMultipart('picture', 'a.png', PNG),
     code: 400,
-    msg: '参数 file 不能为空',
+    msg: '请选择要上传的图片',
   },
   {
     name: 'oversized upload',
@@ -205,6 +205,8 @@ describe('bad input', () => {
     expect(body.data).toBeNull()
     if (typeof c.msg === 'string') expect(body.msg).toBe(c.msg)
     else expect(body.msg).toMatch(c.msg)
+    // written for a member: no parameter names
+    expect(body.msg).not.toMatch(/参数|[a-z]+[A-Z][a-z]*|\b(mobile|password|cid|scene|file)\b/)
     expect(digest()).toBe(before)
     expect(fs.readdirSync(t.config.uploadDir)).toEqual([])
   })

@@ -39,3 +39,12 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const key = await scryptAsync(password.normalize('NFKC'), Buffer.from(saltB64, 'base64'))
   return key.length === expected.length && timingSafeEqual(key, expected)
 }
+
+/** A hash of no one's password: checked against when the account is unknown, so both take as long. */
+let dummy: string | undefined
+export async function verifyPasswordOrDummy(password: string, stored: string | undefined): Promise<boolean> {
+  if (stored !== undefined) return verifyPassword(password, stored)
+  dummy ??= await hashPassword(randomBytes(18).toString('base64'))
+  await verifyPassword(password, dummy)
+  return false
+}

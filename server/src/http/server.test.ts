@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { z } from 'zod'
 import { testServer, type TestServer } from '../testing.js'
@@ -14,6 +15,13 @@ describe('replies', () => {
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Orvika</title>')
     fs.mkdirSync(path.join(dist, 'assets'))
     fs.writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log(1)')
+    // a hashed chunk with its precompressed copies, as the build writes them
+    const chunk = 'export const big = ' + JSON.stringify('x'.repeat(4000))
+    fs.writeFileSync(path.join(dist, 'assets', 'index-Bq3xY_9k.js'), chunk)
+    fs.writeFileSync(path.join(dist, 'assets', 'index-Bq3xY_9k.js.br'), zlib.brotliCompressSync(chunk))
+    fs.writeFileSync(path.join(dist, 'assets', 'index-Bq3xY_9k.js.gz'), zlib.gzipSync(chunk))
+    fs.writeFileSync(path.join(dist, 'sw.js'), '// worker')
+    fs.writeFileSync(path.join(dist, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
     t = await testServer({ ORVIKA_STATIC_DIR: dist })
   })
   afterAll(async () => {
@@ -38,6 +46,31 @@ describe('replies', () => {
     expect(deep.body).toContain('<title>Orvika</title>')
     expect((await t.api.inject({ url: '/assets/missing.js' })).statusCode).toBe(404)
     expect((await t.api.inject({ url: '/%2e%2e/%2e%2e/etc/passwd' })).body).not.toContain('root:')
+  })
+
+  it('sends hashed files compressed and cached for a year, the page and the worker uncached', async () => {
+    const br = await t.api.inject({
+      url: '/assets/index-Bq3xY_9k.js',
+      headers: { 'accept-encoding': 'br, gzip' },
+    })
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(zlib.brotliDecompressSync(br.rawPayload).toString()).toContain('export const big')
+    const gz = await t.api.inject({
+      url: '/assets/index-Bq3xY_9k.js',
+      headers: { 'accept-encoding': 'gzip' },
+    })
+    expect(gz.headers['content-encoding']).toBe('gzip')
+    const plain = await t.api.inject({ url: '/assets/index-Bq3xY_9k.js' })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toContain('export const big')
+    for (const url of ['/', '/index.html', '/sw.js', '/pages/login/login'])
+      expect((await t.api.inject({ url, headers: { accept: 'text/html' } })).headers['cache-control']).toBe(
+        'no-cache',
+      )
+    const icon = await t.api.inject({ url: '/favicon.svg' })
+    expect(icon.statusCode).toBe(200)
+    expect(icon.headers['cache-control']).toBe('public, max-age=3600')
   })
 
   it('answers CORS preflights for the session headers', async () => {

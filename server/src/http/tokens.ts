@@ -25,8 +25,13 @@ export interface TokenRecord {
   expiresAt: number
 }
 
-/** Opaque random tokens; the database keeps only their sha256. */
+/**
+ * Opaque random tokens; the database keeps only their sha256. A sign-in starts a session that
+ * refreshing carries on; it ends with its last token (sign-out, revocation, expiry).
+ */
 export class TokenService {
+  private readonly revokeListeners: (() => void)[] = []
+
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
@@ -79,7 +84,7 @@ export class TokenService {
       this.db
         .prepare("DELETE FROM auth_token WHERE session_id = ? AND kind IN ('access', 'refresh')")
         .run(rec.sessionId)
-      return { ...this.issue(rec.memberId, rec.tenantId), memberId: rec.memberId }
+      return { ...this.issue(rec.memberId, rec.tenantId, rec.sessionId), memberId: rec.memberId }
     })()
   }
 
@@ -97,6 +102,32 @@ export class TokenService {
 
   revokeMember(memberId: number): void {
     this.db.prepare('DELETE FROM auth_token WHERE member_id = ?').run(memberId)
+    this.revoked()
+  }
+
+  /** Ends one session (sign-out). */
+  revokeSession(sessionId: string): void {
+    this.db.prepare('DELETE FROM auth_token WHERE session_id = ?').run(sessionId)
+    this.revoked()
+  }
+
+  /** Whether a session still has a live token and its member is active. */
+  sessionLive(sessionId: string): boolean {
+    return !!this.db
+      .prepare(
+        `SELECT 1 FROM auth_token t JOIN member m ON m.id = t.member_id AND m.status = 0
+          WHERE t.session_id = ? AND t.kind IN ('access', 'refresh') AND t.expires_at > ? LIMIT 1`,
+      )
+      .get(sessionId, this.clock.now())
+  }
+
+  /** Called after tokens were revoked (the stream sockets of ended sessions close at once). */
+  onRevoke(fn: () => void): void {
+    this.revokeListeners.push(fn)
+  }
+
+  private revoked(): void {
+    for (const fn of this.revokeListeners) fn()
   }
 
   /** Drops expired rows; called now and then. */

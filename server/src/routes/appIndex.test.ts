@@ -194,9 +194,9 @@ describe('bringing a terminal into service', () => {
 
   it.each([
     ['an unknown sn', { sn: 'ABCDEFGHIJKLMNOP' }, '未找到该设备，请确认扫描的是设备二维码'],
-    ['no position', { gpsLng: undefined }, '参数 gpsLng 不能为空'],
-    ['a longitude off the globe', { gpsLng: 250 }, '参数 gpsLng 不能大于 180'],
-    ['a workshop id that is not a number', { workshopId: 'abc' }, /^参数 workshopId/],
+    ['no position', { gpsLng: undefined }, '请填写位置（经度）'],
+    ['a longitude off the globe', { gpsLng: 250 }, '位置（经度）不能大于 180'],
+    ['a workshop id that is not a number', { workshopId: 'abc' }, /^车间/],
   ])('refuses %s with a clear message', async (_name, change, msg) => {
     const n = deviceCount()
     const reply = await t.call(admin, 'POST', '/appIndex/create', {

@@ -8,14 +8,21 @@ import {
   type TerminalRecord,
   type UpdateDeviceBody,
 } from '../../../contract/onboarding.js'
+import {
+  getByWorkshop,
+  type WorkshopDeviceRow,
+  type WorkshopDevicesQuery,
+} from '../../../contract/workshopPanel.js'
+import { transferDevice, type TransferBody } from '../../../contract/workshop.js'
 import type { AppContext } from '../context.js'
-import { requireTenant } from '../http/auth.js'
+import { requireAdmin, requireTenant } from '../http/auth.js'
 import { requireEnterprise, requireWorkshop } from '../http/enterprise.js'
 import { badRequest, notFound, ok } from '../http/envelope.js'
-import { canSeeDevice, dataScope, type DataScope } from '../http/scope.js'
+import { canSeeDevice, canSeeWorkshop, dataScope, type DataScope } from '../http/scope.js'
 import { serve } from '../http/serve.js'
+import { appIndexDeviceRoutes } from './appIndex.device.js'
 import { publicUrl } from '../http/urls.js'
-import { id, optionalId, parse, requiredText, text, type FieldsOf } from '../http/validate.js'
+import { id, int, optionalId, parse, requiredText, text, type FieldsOf } from '../http/validate.js'
 
 const coordinate = (limit: number) =>
   z.preprocess(
@@ -43,6 +50,13 @@ const createBody = z.object({
 
 const updateBody = z.object({ id: id(), workshopId: id() } satisfies FieldsOf<UpdateDeviceBody>)
 
+const byWorkshopQuery = z.object({
+  workshopId: id(),
+  pageNo: int().pipe(z.number().int().min(1)).optional(),
+  pageSize: int().pipe(z.number().int().min(1).max(200)).optional(),
+} satisfies FieldsOf<WorkshopDevicesQuery>)
+const transferBody = z.object({ id: id(), workshopId: id() } satisfies FieldsOf<TransferBody>)
+
 interface DeviceRef {
   id: number
   tenant_id: number
@@ -54,7 +68,9 @@ interface DeviceRef {
  * Routes under `/appIndex`: onboarding of scanned terminals (`query-Machinery-terminal`,
  * `create`) and assigning an awaiting device its workshop (`update`). Any member who may see
  * the enterprise (and the workshop) may do this: the scan is offered to every member, not to
- * administrators only.
+ * administrators only. The device detail's calls are in appIndex.device.ts.
+ * administrators only. Also a workshop's devices (`get-by-workshop`) and moving a device to
+ * another workshop of its enterprise (`transferDevice`, administrators only).
  */
 export default async function appIndexRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx
@@ -156,6 +172,64 @@ export default async function appIndexRoutes(app: FastifyInstance, ctx: AppConte
         `DELETE FROM device_line_link WHERE device_id = ?
             AND line_id NOT IN (SELECT id FROM production_line WHERE workshop_id = ?)`,
       ).run(d.id, body.workshopId)
+    })()
+    return ok(true)
+  })
+
+  // the device detail's calls under the same prefix
+  await appIndexDeviceRoutes(app, ctx)
+  serve(app, getByWorkshop, async (req) => {
+    const q = parse(byWorkshopQuery, req.query, 'query')
+    const s = dataScope(db, requireTenant(req))
+    if (
+      !db.prepare('SELECT 1 FROM workshop WHERE id = ? AND tenant_id = ?').get(q.workshopId, s.tenantId) ||
+      !canSeeWorkshop(s, q.workshopId)
+    )
+      throw notFound('车间不存在或无权查看')
+    const rows = db
+      .prepare(
+        `SELECT d.id, d.sn, d.workshop_id AS workshopId, COALESCE(t.type_image, '') AS typeImage,
+                d.product_name AS productName, COALESCE(w.workshop_name, '') AS workshopName,
+                d.device_code AS deviceCode, d.online_status AS onlineStatus,
+                d.enterprise_id AS enterprise_id, d.workshop_id AS workshop_id
+           FROM device d
+           LEFT JOIN workshop w ON w.id = d.workshop_id
+           LEFT JOIN machinery_terminal t ON t.sn = d.sn
+          WHERE d.tenant_id = ? AND d.workshop_id = ?
+          ORDER BY d.id`,
+      )
+      .all(s.tenantId, q.workshopId) as (WorkshopDeviceRow & { enterprise_id: number; workshop_id: number })[]
+    const visible = rows.filter((d) => canSeeDevice(s, d))
+    // the panel asks for its first rows only; without paging every device comes
+    const from = q.pageNo && q.pageSize ? (q.pageNo - 1) * q.pageSize : 0
+    const list = visible
+      .slice(from, q.pageSize ? from + q.pageSize : undefined)
+      .map(({ enterprise_id: _e, workshop_id: _w, ...d }): WorkshopDeviceRow => ({
+        ...d,
+        typeImage: publicUrl(req, fallbackOrigin, d.typeImage),
+      }))
+    return ok(list)
+  })
+
+  // within the device's enterprise only; a device leaves a line of another workshop
+  serve(app, transferDevice, async (req) => {
+    const a = requireAdmin(req)
+    const b = parse(transferBody, req.body)
+    const d = db
+      .prepare('SELECT enterprise_id AS enterpriseId FROM device WHERE id = ? AND tenant_id = ?')
+      .get(b.id, a.tenantId) as { enterpriseId: number } | undefined
+    if (!d) throw notFound('设备不存在或无权操作')
+    const w = db
+      .prepare('SELECT enterprise_id AS enterpriseId FROM workshop WHERE id = ? AND tenant_id = ?')
+      .get(b.workshopId, a.tenantId) as { enterpriseId: number } | undefined
+    if (!w) throw notFound('车间不存在或无权操作')
+    if (w.enterpriseId !== d.enterpriseId) throw badRequest('只能转移到本企业的车间')
+    db.transaction(() => {
+      db.prepare('UPDATE device SET workshop_id = ? WHERE id = ?').run(b.workshopId, b.id)
+      db.prepare(
+        `DELETE FROM device_line_link WHERE device_id = ?
+           AND line_id NOT IN (SELECT id FROM production_line WHERE workshop_id = ?)`,
+      ).run(b.id, b.workshopId)
     })()
     return ok(true)
   })

@@ -178,7 +178,7 @@ describe('home lists and counts', () => {
         '/appIndexTwoVersion/noConfigDeviceNum?enterpriseId=',
         undefined,
         400,
-        '参数 enterpriseId 不能为空',
+        '请先选择企业',
       ],
       [
         admin,
@@ -186,7 +186,7 @@ describe('home lists and counts', () => {
         '/appIndexTwoVersion/enterpriseInfo?enterpriseId=-1',
         undefined,
         400,
-        '参数 enterpriseId 必须大于 0',
+        '请先选择企业',
       ],
       [
         admin,
@@ -194,7 +194,7 @@ describe('home lists and counts', () => {
         '/appIndexTwoVersion/indexDevices',
         { ...body(e1!.id), pageNo: 0 },
         400,
-        '参数 pageNo 不能小于 1',
+        '页码不能小于 1',
       ],
       [
         admin,
@@ -202,7 +202,7 @@ describe('home lists and counts', () => {
         '/appIndexTwoVersion/indexLines',
         body('1 OR 1=1'),
         400,
-        '参数 enterpriseId 类型错误，应为数字',
+        '企业格式不正确',
       ],
     ]
     for (const [s, method, url, payload, code, msg] of cases)

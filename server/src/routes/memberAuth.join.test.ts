@@ -81,7 +81,7 @@ describe('joining an organisation by its QR code', () => {
         msg: '无效的组织二维码',
         data: null,
       })
-    expect(await join('', m.token, '0')).toMatchObject({ code: 400, msg: '参数 tenantId 不能为空' })
+    expect(await join('', m.token, '0')).toMatchObject({ code: 400, msg: '请先选择组织' })
     expect(t.ctx.db.prepare('SELECT COUNT(*) AS c FROM member_tenant').get()).toEqual(before)
   })
 

@@ -4,6 +4,7 @@ import { z } from 'zod'
 import { PASSWORD_RULE, register, type RegisterBody } from '../../../contract/account.js'
 import type { LoginReply, RefreshReply } from '../../../contract/auth.js'
 import { scanCodeToAddMembers, type JoinReply } from '../../../contract/home.js'
+import { INVITE_CODE, inviteMembersToJoin } from '../../../contract/message.js'
 import {
   getIdByMobile,
   loginTwoVersion,
@@ -19,12 +20,13 @@ import {
 import type { QueryOf } from '../../../contract/endpoint.js'
 import type { AppContext } from '../context.js'
 import { auth } from '../http/auth.js'
-import { BizError, Codes, badRequest, ok } from '../http/envelope.js'
+import { BizError, Codes, badRequest, notFound, ok } from '../http/envelope.js'
 import { tenantOfJoinCode } from '../http/joinCode.js'
-import { hashPassword, verifyPassword } from '../http/password.js'
+import { hashPassword, verifyPasswordOrDummy } from '../http/password.js'
+import { codeAttempt, passwordAttempt } from '../http/throttle.js'
 import { dataScope, visibleEnterprises } from '../http/scope.js'
 import { serve } from '../http/serve.js'
-import { int, mobile, parse, requiredText, text, type FieldsOf } from '../http/validate.js'
+import { id, int, mobile, parse, requiredText, text, type FieldsOf } from '../http/validate.js'
 
 const trimmed = (max: number) =>
   z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string().max(max))
@@ -143,6 +145,11 @@ function requireMobileFormat(mobile: string): void {
 const publicRoute = { config: { public: true } }
 
 /** Routes under `/member/auth`: signing in, SMS codes, token renewal, registration and joining by QR code. */
+const answerQuery = z.object({
+  id: id(),
+  status: int().pipe(z.union([z.literal(1), z.literal(2)], { error: '请选择同意或拒绝' })),
+} satisfies FieldsOf<QueryOf<typeof inviteMembersToJoin>>)
+
 export default async function memberAuthRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // tenant of a mobile number; 0 for a number of no tenant (and for an unknown one)
   serve(
@@ -166,8 +173,12 @@ export default async function memberAuthRoutes(app: FastifyInstance, ctx: AppCon
     async (req) => {
       const body = parse(passwordLoginBody, req.body)
       const m = findMemberByMobile(ctx, body.mobile)
-      // one message for unknown number and wrong password, so the form does not reveal which numbers exist
-      const good = m && m.status === 0 ? await verifyPassword(body.password, m.passwordHash) : false
+      // one message and the same work for an unknown number and a wrong password, so neither the
+      // form nor its timing reveals which numbers exist
+      const live = m && m.status === 0 ? m : undefined
+      const good = await passwordAttempt(ctx, { mobile: body.mobile, ip: req.ip }, () =>
+        verifyPasswordOrDummy(body.password, live?.passwordHash),
+      )
       if (!m || !good) throw new BizError(Codes.BAD_REQUEST, '手机号或密码错误')
       return ok(loginReply(ctx, m, req))
     },
@@ -179,7 +190,9 @@ export default async function memberAuthRoutes(app: FastifyInstance, ctx: AppCon
     smsLoginTwoVersion,
     async (req) => {
       const body = parse(smsLoginBody, req.body)
-      ctx.sms.check(body.mobile, 1, body.code, true)
+      await codeAttempt(ctx, { mobile: body.mobile, ip: req.ip }, () =>
+        ctx.sms.check(body.mobile, 1, body.code, true),
+      )
       const m = findMemberByMobile(ctx, body.mobile)
       if (!m || m.status !== 0) throw new BizError(Codes.BAD_REQUEST, '该手机号未注册')
       return ok(loginReply(ctx, m, req))
@@ -199,7 +212,7 @@ export default async function memberAuthRoutes(app: FastifyInstance, ctx: AppCon
       if (body.scene === 5 && registered) throw new BizError(Codes.CONFLICT, '该手机号已注册')
       if ((body.scene === 1 || body.scene === 4) && !registered)
         throw new BizError(Codes.BAD_REQUEST, '该手机号未注册')
-      await ctx.sms.send(body.mobile, body.scene)
+      await ctx.sms.send(body.mobile, body.scene, req.ip)
       return ok(true)
     },
     publicRoute,
@@ -211,7 +224,9 @@ export default async function memberAuthRoutes(app: FastifyInstance, ctx: AppCon
     validateSmsCodeIgnore,
     async (req) => {
       const body = parse(validateSmsBody, req.body)
-      ctx.sms.check(body.mobile, body.scene, body.code, false)
+      await codeAttempt(ctx, { mobile: body.mobile, ip: req.ip }, () =>
+        ctx.sms.check(body.mobile, body.scene, body.code, false),
+      )
       return ok(true)
     },
     publicRoute,
@@ -247,16 +262,22 @@ export default async function memberAuthRoutes(app: FastifyInstance, ctx: AppCon
       if (!PASSWORD_RULE.test(body.password)) throw badRequest('密码至少8位，且须同时包含字母和数字')
       const existing = findMemberByMobile(ctx, body.mobile)
       if (existing && existing.status === 0) throw new BizError(Codes.CONFLICT, '该手机号已注册')
+      // the code first (counted), so the invitation code cannot be guessed without one
+      await codeAttempt(ctx, { mobile: body.mobile, ip: req.ip }, () =>
+        ctx.sms.check(body.mobile, 5, body.code, false),
+      )
       const invitation = body.invitationCode.trim()
       if (invitation !== '') {
-        // case-sensitive, as the form says
-        const row = db
-          .prepare('SELECT uses_left AS usesLeft FROM platform_invitation_code WHERE code = ?')
-          .get(invitation) as { usesLeft: number } | undefined
-        if (!row || row.usesLeft <= 0) throw badRequest('平台邀请码无效，请核对后重新填写')
+        // case-sensitive, as the form says; a wrong one is counted like a wrong code
+        await codeAttempt(ctx, { mobile: body.mobile, ip: req.ip }, () => {
+          const row = db
+            .prepare('SELECT uses_left AS usesLeft FROM platform_invitation_code WHERE code = ?')
+            .get(invitation) as { usesLeft: number } | undefined
+          if (!row || row.usesLeft <= 0)
+            throw ctx.sms.strike(body.mobile, 5, '平台邀请码无效，请核对后重新填写')
+        })
       }
       // the code is used up only by a registration that passed every other check
-      ctx.sms.check(body.mobile, 5, body.code, false)
       const passwordHash = await hashPassword(body.password)
       const now = ctx.clock.now()
 
@@ -323,5 +344,42 @@ export default async function memberAuthRoutes(app: FastifyInstance, ctx: AppCon
       ctx.db.prepare('UPDATE member SET current_tenant_id = ? WHERE id = ?').run(tenantId, a.memberId)
     })()
     return ok<JoinReply>(tenantId)
+  })
+
+  // an invitation to join an organisation, answered once
+  serve(app, inviteMembersToJoin, async (req) => {
+    const a = auth(req)
+    const q = parse(answerQuery, req.query, 'query')
+    const msg = ctx.db
+      .prepare(
+        `SELECT id, status, invite_tenant_id AS tenantId FROM notify_message
+          WHERE id = ? AND member_id = ? AND template_code = ? AND deleted = 0`,
+      )
+      .get(q.id, a.memberId, INVITE_CODE) as
+      { id: number; status: number; tenantId: number | null } | undefined
+    if (!msg) throw notFound('邀请不存在')
+    // the first answer stands
+    if (msg.status !== 0)
+      throw new BizError(Codes.BAD_REQUEST, msg.status === 1 ? '已同意该邀请' : '已拒绝该邀请')
+    const tenant = msg.tenantId
+      ? (ctx.db.prepare('SELECT id FROM tenant WHERE id = ?').get(msg.tenantId) as { id: number } | undefined)
+      : undefined
+    if (q.status === 2 || !tenant) {
+      ctx.db.prepare('UPDATE notify_message SET status = 2, read_status = 1 WHERE id = ?').run(msg.id)
+      if (q.status === 1) throw notFound('邀请的组织已不存在')
+      return ok(null)
+    }
+    ctx.db.transaction(() => {
+      // a member of the organisation without a role: he sees its enterprises once one is granted
+      ctx.db
+        .prepare(
+          `INSERT INTO member_tenant (member_id, tenant_id, is_admin, join_time) VALUES (?, ?, 0, ?)
+         ON CONFLICT(member_id, tenant_id) DO NOTHING`,
+        )
+        .run(a.memberId, tenant.id, ctx.clock.now())
+      ctx.db.prepare('UPDATE member SET current_tenant_id = ? WHERE id = ?').run(tenant.id, a.memberId)
+      ctx.db.prepare('UPDATE notify_message SET status = 1, read_status = 1 WHERE id = ?').run(msg.id)
+    })()
+    return ok(tenant.id)
   })
 }

@@ -4,6 +4,7 @@ import { PASSWORD_RULE, resetPassword, type ResetPasswordBody } from '../../../c
 import type { AppContext } from '../context.js'
 import { BizError, Codes, badRequest, ok } from '../http/envelope.js'
 import { hashPassword } from '../http/password.js'
+import { codeAttempt } from '../http/throttle.js'
 import { serve } from '../http/serve.js'
 import { mobile, parse, requiredText, type FieldsOf } from '../http/validate.js'
 import { findMemberByMobile } from './memberAuth.js'
@@ -36,7 +37,9 @@ export default async function memberUserRoutes(app: FastifyInstance, ctx: AppCon
       const m = findMemberByMobile(ctx, body.mobile)
       if (!m || m.status !== 0) throw new BizError(Codes.BAD_REQUEST, '该手机号未注册')
       // a refused password keeps the code, so the member can try another one
-      ctx.sms.check(body.mobile, 4, body.code, false)
+      await codeAttempt(ctx, { mobile: body.mobile, ip: req.ip }, () =>
+        ctx.sms.check(body.mobile, 4, body.code, false),
+      )
       if (!PASSWORD_RULE.test(body.password)) return ok(false)
       const passwordHash = await hashPassword(body.password)
       db.transaction(() => {

@@ -4,6 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { VersionCheckReply, VersionPageReply, VersionRow } from '../../../contract/version.js'
 import { testServer, type TestServer } from '../testing.js'
+import { SEEDED_APP_VERSION } from '../db/seed.js'
 import { compareVersions, parseVersion } from './systemVersion.js'
 
 let t: TestServer
@@ -41,6 +42,23 @@ async function check(appVersion: string, type = 'enterprise', label = 'Orvika') 
   const res = await get(`/app-api/system/version/validation-version?${q}`)
   return t.json<VersionCheckReply>(res)
 }
+
+describe('seeded versions', () => {
+  // runs first, before other tests replace the stored versions
+  it('offer nothing newer than the app of this repository, released at real times of day', async () => {
+    const pkg = JSON.parse(fs.readFileSync(path.join(__dirname, '../../../package.json'), 'utf8')) as {
+      version: string
+    }
+    expect(SEEDED_APP_VERSION).toBe(pkg.version)
+    expect((await check(pkg.version)).data.updateLevel).toBe('0')
+    const page = t.json<VersionPageReply>(await get('/app-api/system/version/page?pageNo=1&pageSize=10'))
+    expect(page.data.list[0].version).toBe(pkg.version)
+    for (const row of page.data.list) {
+      const at = new Date(row.createTime)
+      expect(at.getHours() * 3600 + at.getMinutes() * 60 + at.getSeconds()).not.toBe(0)
+    }
+  })
+})
 
 describe('version texts', () => {
   it.each([
@@ -92,9 +110,9 @@ describe('the update check', () => {
   })
 
   it('refuses a text that is no version, and needs no session', async () => {
-    expect(await check('latest')).toMatchObject({ code: 400, msg: '参数 appVersion 格式不正确' })
+    expect(await check('latest')).toMatchObject({ code: 400, msg: '版本号格式不正确' })
     const missing = t.json(await get('/app-api/system/version/validation-version?type=enterprise'))
-    expect(missing).toMatchObject({ code: 400, msg: '参数 appVersion 不能为空' })
+    expect(missing).toMatchObject({ code: 400, msg: '请填写版本号' })
   })
 })
 

@@ -58,7 +58,7 @@ export default async function systemVersionRoutes(app: FastifyInstance, ctx: App
     async (req) => {
       const q = parse(checkQuery, req.query, 'query')
       const installed = parseVersion(q.appVersion)
-      if (!installed) throw badRequest('参数 appVersion 格式不正确')
+      if (!installed) throw badRequest('版本号格式不正确')
       const rows = db
         // a record of level "0" is history only: it is never offered
         .prepare(`${SELECT_VERSION} WHERE app_type = ? AND label = ? AND update_level IN ('1', '2')`)

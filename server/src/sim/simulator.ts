@@ -256,6 +256,19 @@ export class Simulator {
     return changed
   }
 
+  /** Moves one online machine by `secs` without moving the clock (tests watching one device). */
+  advance(sn: string, secs: number): DeviceState | null {
+    const s = this.state(sn)
+    if (!s || s.onlineStatus !== 1) return s
+    const m = this.model(s.productType)
+    const at = this.clock.now()
+    this.advanceProcess(s, m, secs, at)
+    this.moveSensors(s, m, secs)
+    s.updatedAt = at
+    for (const fn of this.tickListeners) fn([s])
+    return s
+  }
+
   private idleValue(p: ModelParam): number {
     if (isTemp(p.name)) return round(Math.min(p.high, Math.max(p.low, 25)))
     if (isPress(p.name)) return round(p.low)

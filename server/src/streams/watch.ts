@@ -15,6 +15,32 @@ export function sendPermissionChange(
   return hub.publish({ ...only, type: 'permissionChange', memberId }, message)
 }
 
+/**
+ * Whether a member may watch a device's live streams: exactly what the REST device routes show
+ * him, in the tenant he works in now (his current one, as sockets carry no tenant header) —
+ * the device belongs to that tenant and his role's data scope holds it. An unknown device and a
+ * hidden one both answer false.
+ */
+export function canWatchDevice(db: Db, member: { memberId: number; tenantId?: number }, sn: string): boolean {
+  const tenantId =
+    member.tenantId ??
+    (
+      db.prepare('SELECT current_tenant_id AS t FROM member WHERE id = ?').get(member.memberId) as
+        { t: number } | undefined
+    )?.t ??
+    0
+  if (tenantId <= 0) return false
+  const m = db
+    .prepare('SELECT is_admin AS isAdmin FROM member_tenant WHERE member_id = ? AND tenant_id = ?')
+    .get(member.memberId, tenantId) as { isAdmin: number } | undefined
+  if (!m) return false
+  const d = db
+    .prepare('SELECT enterprise_id, workshop_id FROM device WHERE sn = ? AND tenant_id = ?')
+    .get(sn, tenantId) as { enterprise_id: number; workshop_id: number | null } | undefined
+  if (!d) return false
+  return canSeeDevice(dataScope(db, { memberId: member.memberId, tenantId, isAdmin: m.isAdmin === 1 }), d)
+}
+
 export interface AlarmDevice {
   sn: string
   tenantId: number

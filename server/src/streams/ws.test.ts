@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { testServer, type TestServer } from '../testing.js'
+import { SESSION_ENDED, endLapsedSockets } from './ws.js'
 
 let t: TestServer
 let token: string
@@ -76,5 +77,96 @@ describe('/infra/ws', () => {
     })
     expect(res.statusCode).toBe(status)
     await expect(t.api.injectWS(address(query))).rejects.toThrow(String(status))
+  })
+})
+
+describe('device streams follow the data scope of the REST routes', () => {
+  const upgrade = (q: Record<string, string>) =>
+    t.api.inject({
+      url: address(q),
+      headers: {
+        connection: 'upgrade',
+        upgrade: 'websocket',
+        'sec-websocket-version': '13',
+        'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
+      },
+    })
+
+  it.each([
+    ['a role-limited member', '13800000003'],
+    ['a member without a role', '13800000005'],
+    ['an administrator', '13800000002'],
+  ])('%s opens exactly the devices the device lookup shows him', async (_n, mobile) => {
+    const s = await t.signIn(mobile)
+    const sns = (
+      t.ctx.db.prepare('SELECT sn FROM device WHERE tenant_id = 1 ORDER BY id').all() as { sn: string }[]
+    ).map((r) => r.sn)
+    let shown = 0
+    for (const sn of [...sns, 'NO-SUCH-DEVICE']) {
+      const rest = await t.call(s, 'GET', `/appIndex/query-Machinery-terminal?sn=${encodeURIComponent(sn)}`)
+      const visible = rest.data !== null
+      if (visible) shown++
+      for (const type of ['io', 'flow', 'paramConfigSensor']) {
+        const res = await upgrade({
+          token: s.token,
+          sn,
+          type,
+          resType: type === 'paramConfigSensor' ? 'monitor' : 'original',
+        })
+        // inject() cannot upgrade, so a passed check answers 404; hidden and unknown get the same 403
+        expect([sn, type, res.statusCode]).toEqual([sn, type, visible ? 404 : 403])
+      }
+    }
+    if (mobile === '13800000005') expect(shown).toBe(0)
+    else expect(shown).toBeGreaterThan(0)
+    if (mobile === '13800000003') expect(shown).toBeLessThan(sns.length)
+  })
+})
+
+describe('a socket ends with its sign-in session', () => {
+  const open = async (tok: string) => {
+    const closed = { code: 0 }
+    const ws = await t.api.injectWS(
+      address({ token: tok, sn: 'user_deviceAlarm', type: 'paramConfigAlarm', resType: 'monitor' }),
+      {},
+      { onInit: (s) => s.on('close', (code: number) => (closed.code = code)) },
+    )
+    return { ws, closed }
+  }
+
+  it('stays through a token refresh; closes on password reset, sign-out, cancellation and expiry', async () => {
+    const mobile = '13800000006'
+    const member = (t.ctx.db.prepare('SELECT id FROM member WHERE mobile = ?').get(mobile) as { id: number })
+      .id
+    const sessionOf = (tok: string) => t.ctx.tokens.find(tok, 'access')!.sessionId
+
+    // refresh carries the session on
+    let d = await t.login(mobile)
+    const a = await open(d.loginMessage.accessToken)
+    expect(t.ctx.tokens.rotate(d.loginMessage.refreshToken)).not.toBeNull()
+    expect(endLapsedSockets(t.ctx)).toBe(0)
+    expect(a.ws.readyState).toBe(a.ws.OPEN)
+
+    // password reset revokes every session of the member: closed at once
+    t.ctx.tokens.revokeMember(member)
+    await vi.waitFor(() => expect(a.closed.code).toBe(SESSION_ENDED))
+
+    d = await t.login(mobile)
+    const b = await open(d.loginMessage.accessToken)
+    t.ctx.tokens.revokeSession(sessionOf(d.loginMessage.accessToken))
+    await vi.waitFor(() => expect(b.closed.code).toBe(SESSION_ENDED))
+
+    d = await t.login(mobile)
+    const c = await open(d.loginMessage.accessToken)
+    t.ctx.db.prepare('UPDATE member SET status = 1 WHERE id = ?').run(member)
+    expect(endLapsedSockets(t.ctx)).toBe(1)
+    await vi.waitFor(() => expect(c.closed.code).toBe(SESSION_ENDED))
+    t.ctx.db.prepare('UPDATE member SET status = 0 WHERE id = ?').run(member)
+
+    d = await t.login(mobile)
+    const e = await open(d.loginMessage.accessToken)
+    t.clock.advance(t.config.refreshTokenTtlMs + 1000)
+    expect(endLapsedSockets(t.ctx)).toBeGreaterThanOrEqual(1)
+    await vi.waitFor(() => expect(e.closed.code).toBe(SESSION_ENDED))
   })
 })

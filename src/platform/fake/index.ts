@@ -5,6 +5,7 @@
  * Every asynchronous answer settles on a promise or a timer, so fake timers control it.
  */
 import type { Endpoint } from '@contract/endpoint'
+import { isExternalHttpUrl } from '../types'
 import type {
   Address,
   AppRecord,
@@ -12,6 +13,7 @@ import type {
   DownloadProgress,
   DownloadResult,
   DownloadTask,
+  EmbeddedViewOptions,
   HttpRequest,
   HttpResponse,
   KeyValueStore,
@@ -370,12 +372,18 @@ export interface FakePlatform extends Platform {
     /** Answers of chooseImage, oldest first; an empty queue answers []. */
     chosen: (ChosenFile[] | Error)[]
     sizes: Record<string, number>
-    compressed: { path: string; quality: number }[]
+    compressed: { path: string; quality: number; scale?: number; targetPath?: string }[]
+    /** Makes the next compress calls reject. */
+    compressFails?: boolean
   }
   overlays: FakeOverlay[]
   overlayById(id: string): FakeOverlay | undefined
   missingImages: Set<string>
   webViews: { url: string; area?: { top: number; height: number }; closed: boolean }[]
+  /** Embedded pages in order of creation, with every mask and style asked for. */
+  embeds: FakeEmbed[]
+  /** Addresses handed to the system browser. */
+  externalUrls: string[]
   pushes: {
     clientId: string
     badge: number
@@ -390,6 +398,16 @@ export interface FakePlatform extends Platform {
   foreground(): void
   background(): void
   backKey(): void
+  /** Sets the network state and tells the listeners when it changed. */
+  setOnline(online: boolean): void
+}
+
+export interface FakeEmbed {
+  url: string
+  opts: EmbeddedViewOptions
+  masks: (string | null)[]
+  styles: { top?: number; height?: number; zoom?: boolean }[]
+  closed: boolean
 }
 
 export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
@@ -399,6 +417,8 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
   const fg: (() => void)[] = []
   const bg: (() => void)[] = []
   const back: (() => void)[] = []
+  const netListeners = new Set<(online: boolean) => void>()
+  let isOnline = true
   const pushClicks: ((m: PushMessage) => void)[] = []
   const pushReceives: ((m: PushMessage) => void)[] = []
   const questionListeners: ((ev: 'show' | 'hide', name: PermissionName) => void)[] = []
@@ -566,8 +586,14 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
         return size
       },
       async compress(path, o) {
-        fake.mediaFiles.compressed.push({ path, quality: o.quality })
-        const out = `${path}.q${o.quality}.jpg`
+        fake.mediaFiles.compressed.push({
+          path,
+          quality: o.quality,
+          scale: o.scale,
+          targetPath: o.targetPath,
+        })
+        if (fake.mediaFiles.compressFails) throw new Error('cannot decode')
+        const out = o.targetPath ?? `${path}.q${o.quality}.jpg`
         const size = Math.round((fake.mediaFiles.sizes[path] ?? 0) * (o.quality / 100))
         fake.mediaFiles.sizes[out] = size
         return { path: out, size }
@@ -603,6 +629,18 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       onForeground: (cb) => void fg.push(cb),
       onBackground: (cb) => void bg.push(cb),
       onBackKey: (cb) => void back.push(cb),
+    },
+    network: {
+      online: () => isOnline,
+      onChange(cb) {
+        netListeners.add(cb)
+        return () => void netListeners.delete(cb)
+      },
+    },
+    setOnline(online) {
+      if (online === isOnline) return
+      isOnline = online
+      for (const cb of [...netListeners]) cb(online)
     },
     foreground: () => fg.forEach((cb) => cb()),
     background: () => bg.forEach((cb) => cb()),
@@ -681,6 +719,27 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
         const record = { url, area, closed: false }
         fake.webViews.push(record)
         return { close: () => void (record.closed = true) }
+      },
+    },
+
+    embeds: [],
+    embeddedView: {
+      embed(url, opts) {
+        const record: FakeEmbed = { url, opts: { ...opts }, masks: [], styles: [], closed: false }
+        fake.embeds.push(record)
+        return {
+          setMask: (color) => void record.masks.push(color),
+          setStyle: (st) => void record.styles.push({ ...st }),
+          close: () => void (record.closed = true),
+        }
+      },
+    },
+    externalUrls: [],
+    browser: {
+      async openExternal(url) {
+        if (!isExternalHttpUrl(url)) return false
+        fake.externalUrls.push(url.trim())
+        return true
       },
     },
 

@@ -13,12 +13,13 @@ import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import type { AppRecord, KeyValueStore, LifecycleFacility, Platform, PlatformName } from '../types'
+import { isExternalHttpUrl } from '../types'
 import { takeBackKey } from '../backGuard'
-import { createFrameWebView } from '../web/dom'
+import { createFrameEmbeddedView, createFrameWebView } from '../web/dom'
 import { createNativePush } from './push'
 import { createNativeUpdate } from './update'
 import { createWebOverlay } from '../web/overlay'
-import { createFetchHttp, createWebSocketFacility } from '../web/network'
+import { createFetchHttp, createBrowserNetwork, createWebSocketFacility } from '../web/network'
 import { createWebMedia } from '../web/index'
 import { createNativePosition } from './position'
 import { createNativePermission } from './permission'
@@ -104,6 +105,7 @@ export function createNativePlatform(): Platform {
     store: createPreferencesStore(),
     secureStore: createCredentialStore(),
     http: createFetchHttp(),
+    network: createBrowserNetwork(),
     socket: createWebSocketFacility(),
     push: createNativePush({ log: (message, err) => console.error('[push]', message, err ?? '') }),
     permission: createNativePermission(),
@@ -137,6 +139,15 @@ export function createNativePlatform(): Platform {
     update: createNativeUpdate({ platform: name }),
     overlay: createWebOverlay(),
     webView: createFrameWebView(),
+    embeddedView: createFrameEmbeddedView(),
+    browser: {
+      async openExternal(url) {
+        if (!isExternalHttpUrl(url)) return false
+        const { InAppBrowser } = await import('@capacitor/inappbrowser')
+        await InAppBrowser.openInExternalBrowser({ url: url.trim() })
+        return true
+      },
+    },
     log: (level, source, ...args) =>
       (level === 'error' ? console.error : console.log)(`[${source}]`, ...args),
   }

@@ -5,9 +5,10 @@
  */
 import { takeBackKey } from '../backGuard'
 import type { ChosenFile, LifecycleFacility, MediaFacility, Platform } from '../types'
-import { createFrameWebView } from './dom'
+import { isExternalHttpUrl } from '../types'
+import { createFrameEmbeddedView, createFrameWebView } from './dom'
 import { lazyOverlay, lazyUpdate, loadOnce } from './lazy'
-import { createFetchHttp, createWebSocketFacility } from './network'
+import { createFetchHttp, createBrowserNetwork, createWebSocketFacility } from './network'
 import { createLocalStore, createSecureStore } from './stores'
 import { isUpdateCache } from './updateCache'
 
@@ -66,19 +67,13 @@ export function createWebMedia(): MediaFacility {
       if (known !== undefined) return known
       return (await (await fetch(path)).blob()).size
     },
-    async compress(path, { quality }) {
+    async compress(path, { quality, scale = 1, name }) {
       const blob = await (await fetch(path)).blob()
-      const bitmap = await createImageBitmap(blob)
-      const canvas = document.createElement('canvas')
-      canvas.width = bitmap.width
-      canvas.height = bitmap.height
-      canvas.getContext('2d')?.drawImage(bitmap, 0, 0)
-      bitmap.close()
-      const out = await new Promise<Blob | null>((r) =>
-        canvas.toBlob(r, 'image/jpeg', Math.min(1, Math.max(0.01, quality / 100))),
-      )
-      if (!out) throw new Error('compress failed')
-      return keep(out, 'compressed.jpg')
+      const { compressBlob } = await import('./compress')
+      const out = await compressBlob(blob, { scale, quality: Math.min(1, Math.max(0.01, quality / 100)) })
+      // blob: addresses have no file name; the copy keeps the chosen one's, as a JPEG
+      const base = (name ?? 'picture').replace(/\.[^.]*$/, '')
+      return keep(out, `${base}.jpg`)
     },
   }
 }
@@ -95,6 +90,7 @@ export function createWebPlatform(): WebPlatform {
     store: createLocalStore(),
     secureStore: createSecureStore(),
     http: createFetchHttp(),
+    network: createBrowserNetwork(),
     socket: createWebSocketFacility(),
     // Browsers have no push client id; the relation calls are skipped without one.
     push: {
@@ -149,6 +145,15 @@ export function createWebPlatform(): WebPlatform {
     ),
     overlay: lazyOverlay(async () => (await import('./overlay')).createWebOverlay()),
     webView: createFrameWebView(),
+    embeddedView: createFrameEmbeddedView(),
+    browser: {
+      async openExternal(url) {
+        if (!isExternalHttpUrl(url)) return false
+        // a new browsing context without a handle back to the app
+        window.open(url.trim(), '_blank', 'noopener,noreferrer')
+        return true
+      },
+    },
     log,
   }
 }

@@ -2,7 +2,7 @@
  * HTTP over `fetch` with an AbortController time-out, and WebSocket with a connection
  * time-out. Used by the browser adapter and, unchanged, by the native one (its web view has both).
  */
-import type { HttpFacility, HttpRequest, SocketFacility, SocketHandle } from '../types'
+import type { HttpFacility, HttpRequest, NetworkFacility, SocketFacility, SocketHandle } from '../types'
 
 function failure(err: unknown, timedOut: boolean): Error {
   if (timedOut) return new Error('request:fail timeout')
@@ -123,6 +123,26 @@ export function createWebSocketFacility(Impl: typeof WebSocket = WebSocket): Soc
           ),
         onClose: (cb) => void closeCbs.push(cb),
         onError: (cb) => ws.addEventListener('error', (ev) => cb(ev)),
+      }
+    },
+  }
+}
+
+/** Network state from the browser (`navigator.onLine` and its events); web views have both too. */
+export function createBrowserNetwork(
+  win: Pick<Window, 'addEventListener' | 'removeEventListener'> = window,
+  nav: Pick<Navigator, 'onLine'> = navigator,
+): NetworkFacility {
+  return {
+    online: () => nav.onLine !== false,
+    onChange(cb) {
+      const on = () => cb(true)
+      const off = () => cb(false)
+      win.addEventListener('online', on)
+      win.addEventListener('offline', off)
+      return () => {
+        win.removeEventListener('online', on)
+        win.removeEventListener('offline', off)
       }
     },
   }

@@ -1,5 +1,6 @@
 /** Every device of the current enterprise, page by page; each row opens the device detail. */
 import { getDeviceList, type DeviceListRow } from '@contract/onboarding'
+import { DeviceCardModel } from '@/components/DeviceCard/DeviceCard'
 import { PagedList, type LoadOutcome } from '@/shell/PagedList'
 import { Screen } from '@/shell/Screen'
 import { readCompanyInfo } from '@/utils/util'
@@ -11,7 +12,11 @@ export class DeviceListScreen extends Screen {
     endRule: 'rowsBelowTotal',
   })
 
+  /** What the device rows do on a tap and on "添加设备" (given to them as a prop). */
+  cardModel: DeviceCardModel | null = null
+
   onLoad(): void {
+    this.cardModel = new DeviceCardModel(this.ctx)
     this.enterpriseId = readCompanyInfo(this.ctx.session).id
     void this.list.refresh()
   }

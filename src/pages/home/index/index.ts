@@ -17,7 +17,7 @@ import {
 } from '@contract/home'
 import type { PageResult } from '@contract/envelope'
 import { checkAndOnboard, scanCode } from '@/components/DeviceCard/deviceScan'
-import type { CardType, DeviceRow } from '@/components/DeviceCard/DeviceCard'
+import { DeviceCardModel, type CardType, type DeviceRow } from '@/components/DeviceCard/DeviceCard'
 import type { LineRow } from '@/components/ProductCard/ProductCard'
 import { renewTokens } from '@/api/tokens'
 import type { Query } from '@/shell/context'
@@ -128,6 +128,8 @@ export class HomeScreen extends Screen {
 
   /** A scan (with its check or join) is under way; another tap waits for it. */
   scanning = false
+  /** What the device cards do on a tap and on "添加设备" (given to them as a prop). */
+  cardModel: DeviceCardModel | null = null
 
   // ---- derived ----------------------------------------------------------------------
 
@@ -172,6 +174,7 @@ export class HomeScreen extends Screen {
   // ---- hooks ------------------------------------------------------------------------
 
   onLoad(_query: Query): void {
+    this.cardModel = new DeviceCardModel(this.ctx)
     this.subscribe('refreshHome', () => void this.reloadEnterpriseList())
     this.subscribe('refreshcompanyName', () => this.readStoredCompany())
     this.subscribe('refreshWorkOrLine', () => void this.refreshWorkOrLine())
