@@ -10,7 +10,8 @@
 // Prints medians with their interquartile range and the ratios to the bare page, the entry's
 // JS/CSS (gzip), then the 500-device figures: paging to the end, switching the enterprise and
 // leaving the list (long tasks: count, longest, total; DOM nodes at the end).
-// BENCH_ROUNDS (default 9) sets the rounds; BENCH_SKIP_LISTS=1 leaves the list figures out.
+// BENCH_ROUNDS (default 9) sets the rounds; BENCH_SKIP_LISTS=1 leaves the list figures out, and
+// BENCH_SKIP_LIVE=1 the device-detail run (bench/deviceLive.mjs) that follows.
 import { build } from 'vite'
 import { chromium, devices } from 'playwright-core'
 import { execFileSync, spawn } from 'node:child_process'
@@ -549,6 +550,15 @@ async function main() {
     await browser.close()
     standIn.stop()
     bare.stop()
+  }
+  // the device detail under live load and over many openings (its own build and stand-in)
+  if (process.env.BENCH_SKIP_LIVE !== '1') {
+    await new Promise((resolve, reject) => {
+      const child = spawn(process.execPath, [path.join(ROOT, 'bench/deviceLive.mjs')], { stdio: 'inherit' })
+      child.once('exit', (code) =>
+        code === 0 ? resolve() : reject(new Error(`bench/deviceLive.mjs exited ${code}`)),
+      )
+    })
   }
 }
 
