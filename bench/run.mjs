@@ -214,6 +214,14 @@ function probe(what) {
     },
   }
   const cond = conditions[what]
+  const long = (window.__benchLong = [])
+  try {
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) long.push(e.duration)
+    }).observe({ type: 'longtask' })
+  } catch {
+    /* no long-task timing */
+  }
   let seen = false
   const check = () => {
     if (seen || !cond()) return
@@ -254,8 +262,11 @@ async function coldLoad(browser, url, what, session) {
     if (session) await seedSession(page, url, session)
     await throttle(context, page)
     await page.addInitScript(probe, what)
-    await page.goto(url, { waitUntil: 'commit' })
-    await page.waitForFunction(() => window.__benchReady, null, { timeout: 30000, polling: 100 })
+    const go = async () => {
+      await page.goto(url, { waitUntil: 'commit' })
+      await page.waitForFunction(() => window.__benchReady, null, { timeout: 30000, polling: 100 })
+    }
+    await go()
     return await page.evaluate(() => {
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null
       const files = performance
@@ -263,7 +274,14 @@ async function coldLoad(browser, url, what, session) {
         .filter((r) => r.startTime <= window.__benchReady.inDom)
         .map((r) => new URL(r.name).pathname)
         .filter((p) => /\.(js|css)$/.test(p))
-      return { ...window.__benchReady, fcp, files }
+      const longest = Math.max(0, ...window.__benchLong)
+      const marks = Object.fromEntries(
+        performance
+          .getEntriesByType('mark')
+          .filter((m) => m.name.startsWith('orvika:'))
+          .map((m) => [m.name.slice(7), m.startTime]),
+      )
+      return { ...window.__benchReady, fcp, files, longest, marks }
     })
   } finally {
     await context.close()
@@ -505,19 +523,32 @@ async function main() {
       home: 'signed in → home cards',
     }
     const goals = { welcome: 1000 + 1.0 * barePaint, home: 1000 + 1.3 * barePaint }
-    const rows = [['', 'first paint (IQR)', 'content painted (IQR)', 'ratio', 'goal', 'JS gzip', 'CSS gzip']]
+    const rows = [
+      [
+        '',
+        'first paint (IQR)',
+        'content painted (IQR)',
+        'ratio',
+        'goal',
+        'longest task',
+        'JS gzip',
+        'CSS gzip',
+      ],
+    ]
     const summary = {}
     for (const k of ['bare', 'welcome', 'home']) {
       const fcp = stat(k, 'fcp')
       const painted = stat(k, 'painted')
       const { js, css } = sizes(k === 'bare' ? bareDir : appDir, loads[k][0].files)
-      summary[k] = { fcp, painted, js, css }
+      const longest = quartiles(loads[k].map((r) => r.longest)).median
+      summary[k] = { fcp, painted, js, css, longest }
       rows.push([
         names[k],
         `${ms(fcp.median)} (${ms(fcp.q1)}–${ms(fcp.q3)})`,
         `${ms(painted.median)} (${ms(painted.q1)}–${ms(painted.q3)})`,
         (painted.median / barePaint).toFixed(2),
         goals[k] ? `≤ ${ms(goals[k])} ${painted.median <= goals[k] ? 'met' : 'MISSED'}` : '',
+        ms(longest),
         kb(js),
         kb(css),
       ])
@@ -526,6 +557,20 @@ async function main() {
       `\nChromium, iPhone 13, ${CPU_SLOWDOWN}x CPU slowdown, cache disabled, ${ROUNDS} interleaved rounds (medians)\n`,
     )
     console.log(table(rows))
+    for (const k of ['welcome', 'home']) {
+      const names = [...new Set(loads[k].flatMap((r) => Object.keys(r.marks ?? {})))]
+      const steps = names.map((n) => [
+        n,
+        quartiles(loads[k].map((r) => r.marks?.[n] ?? NaN).filter(Number.isFinite)).median,
+      ])
+      if (steps.length)
+        console.log(
+          `${k} start-up marks (median): ${steps
+            .sort((a, b) => a[1] - b[1])
+            .map(([n, v]) => `${n} ${ms(v)}`)
+            .join(', ')}`,
+        )
+    }
 
     let lists
     if (process.env.BENCH_SKIP_LISTS !== '1') {

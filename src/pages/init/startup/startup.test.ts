@@ -129,6 +129,7 @@ describe('start-up routing with a stored session', () => {
     const t = await createTestContext({ session: signedIn, screens: { [HOME]: BlankScreen } })
     t.ctx.nav.prefetch = (url) => void prefetched.push(url)
     await openScreen<StartupScreen>(t.ctx, `/${STARTUP}`, 'relaunch')
+    await vi.advanceTimersByTimeAsync(50)
     expect(prefetched).toEqual(['/pages/home/index/index'])
   })
 

@@ -25,12 +25,13 @@ export class StartupScreen extends Screen {
     const { session } = this.ctx
     this.later(NAME_DELAY_MS, () => {
       this.appName = this.ctx.app.globalData.appInfo.name
+      // the rest of the second of waiting fetches the screen that follows it (after the
+      // splash is drawn: starting a fetch is work of its own)
+      this.ctx.nav.prefetch?.(this.likelyNext())
     })
     this.token = String(session.get('token') ?? '')
     this.activated = String(session.get('activated') ?? '')
     this.later(ROUTING_DELAY_MS, () => void this.decide())
-    // the second of waiting is used to fetch the screen that follows it
-    this.ctx.nav.prefetch?.(this.likelyNext())
     const shown = session.get('default')
     if (shown === '' || shown === null || shown === undefined) session.set('default', 1)
   }
