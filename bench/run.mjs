@@ -423,22 +423,15 @@ async function listFigures(browser, base, fixture, password) {
 
     // the second enterprise to its end too, then away (a relaunch, as signing out does)
     await pageToEnd(page, (await held(page)).total)
-    await page.waitForTimeout(300)
+    // the login screen's own chunks are fetched first: the figure is the cost of leaving the list
+    await page.evaluate(() => window.__orvika.nav.prefetch?.('/pages/login/login'))
+    await page.waitForTimeout(1500)
     await page.evaluate(watchLongTasks)
     await page.evaluate(() => window.__orvika.nav.relaunch('/pages/login/login?stale=1'))
-    await page
-      .waitForFunction((home) => window.__orvika.nav.topRoute() !== home, HOME, {
-        timeout: 20000,
-        polling: 100,
-      })
-      .catch(async (err) => {
-        console.error(
-          await page.evaluate(() =>
-            JSON.stringify({ routes: window.__orvika.nav.routes(), pending: window.__orvika.nav.pending }),
-          ),
-        )
-        throw err
-      })
+    await page.waitForFunction((home) => window.__orvika.nav.topRoute() !== home, HOME, {
+      timeout: 20000,
+      polling: 100,
+    })
     await page.waitForTimeout(700)
     const leaving = await takeLongTasks(page)
     return { total, paging, switching, leaving }
@@ -583,7 +576,7 @@ async function main() {
           ['', 'long tasks', 'longest', 'total', 'DOM nodes at end'],
           line(`paging to the end (${lists.paging.steps} pages)`, lists.paging),
           line('switching enterprise (500 rows held)', lists.switching),
-          line('leaving the list (500 rows held)', lists.leaving),
+          line('leaving the list (500 rows held, to the login)', lists.leaving),
         ]),
       )
     }
