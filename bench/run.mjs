@@ -29,7 +29,6 @@ const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS || 9))
 const CPU_SLOWDOWN = 4
 const HOST = '127.0.0.1'
 const HOME = 'pages/home/index/index'
-const WELCOME = 'pages/init/welcome/welcome'
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH
