@@ -17,6 +17,8 @@ import type { TestProject } from 'vitest/node'
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string
+    /** The folder this run built the app into. */
+    distDir: string
     apiPort: number
     previewPort: number
     backend: 'stand-in' | 'static'
@@ -198,6 +200,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   }
   console.log(`[e2e] ${hasServer ? 'stand-in server' : 'static server'} on ${baseUrl}`)
   project.provide('baseUrl', baseUrl)
+  project.provide('distDir', dist)
   project.provide('apiPort', apiPort)
   project.provide('previewPort', previewPort)
   project.provide('backend', hasServer ? 'stand-in' : 'static')

@@ -2,10 +2,19 @@ import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { ROUTES, titleOf } from '@/shell/routes'
-import { gotoApp, newPhonePage, openRoute, screenshot, seriousA11yFindings, type AxeFinding } from './helpers'
+import {
+  freshMember,
+  gotoApp,
+  newPhonePage,
+  openRoute,
+  screenshot,
+  seriousA11yFindings,
+  signInOverRest,
+  type AxeFinding,
+} from './helpers'
 
 /** Tab screens whose body is still the shared placeholder (title and tab bar). */
-const TAB_PLACEHOLDERS = ['pages/dataAnalysis/index/index', 'pages/user/index/index']
+const TAB_PLACEHOLDERS = ['pages/dataAnalysis/index/index']
 
 /**
  * Screens still drawn as a placeholder: no accessibility check yet. Each issue that builds one
@@ -13,33 +22,11 @@ const TAB_PLACEHOLDERS = ['pages/dataAnalysis/index/index', 'pages/user/index/in
  */
 const PLACEHOLDERS = new Set([
   ...TAB_PLACEHOLDERS,
-  'pages/home/companyManage/deviceRepair',
-  'pages/home/companyManage/deviceRepairAdd',
-  'pages/home/companyManage/deviceRepairDetail',
-  'pages/home/companyManage/workLog',
-  'pages/home/companyManage/workLogDetail',
-  'pages/home/companyManage/workLogScreen',
-  'pages/home/companyManage/otaManage',
-  'pages/home/companyManage/otaList',
   'pages/dataAnalysis/index/deviceSelect',
   'pages/dataAnalysis/params/selectParams',
   'pages/dataAnalysis/params/echarts',
   'pages/dataAnalysis/params/slider',
   'pages/dataAnalysis/index/addAnalysis',
-  'pages/user/safeManage/safeManage',
-  'pages/user/safeManage/changeMobile',
-  'pages/user/safeManage/changePassword',
-  'pages/user/safeManage/logout',
-  'pages/user/safeManage/logoutSuccess',
-  'pages/user/safeManage/verifyPassword',
-  'pages/user/safeManage/verifyCode',
-  'pages/user/safeManage/bindingMobile',
-  'pages/user/userManage/userInfo',
-  'pages/user/userManage/userAvatar',
-  'pages/user/userManage/userNickname',
-  'pages/user/informSet/informSet',
-  'pages/user/faultDict/faultDict',
-  'pages/user/faultDict/faultDictDetail',
 ])
 
 /** Screens that draw their own title row with a back arrow, whatever lies beneath. */
@@ -60,6 +47,9 @@ describe('every route opens', () => {
       const frame = page.locator(`.orv-frame--active[data-route="${route.path}"]`)
       await frame.waitFor({ state: 'visible' })
       const bar = frame.locator('.orv-titlebar__title')
+      // a screen's own title row comes with its view's chunk, which may still be on its way
+      if (OWN_BACK.has(route.path))
+        await frame.locator('[aria-label="返回"]').first().waitFor({ timeout: 5000 }).catch(() => undefined)
       seen.push({
         path: route.path,
         title: (await bar.count()) ? await bar.innerText() : null,
@@ -97,7 +87,8 @@ describe('every route opens', () => {
 
   it('opened over another screen, a titled screen has a back button that goes back', async () => {
     const { page, errors } = await newPhonePage()
-    await gotoApp(page)
+    // signed in: the personal information loads the profile, which a bare visit is refused
+    await signInOverRest(page, await freshMember())
     await openRoute(page, '/pages/user/userManage/userInfo', 'relaunch')
     await openRoute(page, '/pages/user/userManage/userNickname')
     const frame = page.locator('.orv-frame--active[data-route="pages/user/userManage/userNickname"]')

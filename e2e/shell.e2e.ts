@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { gotoApp, newPhonePage, openRoute, screenshot, topRoute } from './helpers'
+import { freshMember, gotoApp, newPhonePage, openRoute, screenshot, signInOverRest, topRoute } from './helpers'
 
 type Win = Window & {
   __orvika: {
@@ -55,7 +55,8 @@ describe('shell in the browser', () => {
 
   it('modal answers confirm; the loading indicator blocks taps on the screen', async () => {
     const { page, errors } = await newPhonePage()
-    await start(page)
+    // signed in: the personal information loads the profile, which a bare visit is refused
+    await signInOverRest(page, await freshMember())
     await openRoute(page, '/pages/user/userManage/userInfo', 'relaunch')
     await openRoute(page, '/pages/user/userManage/userNickname')
     await page.evaluate(() => {

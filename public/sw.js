@@ -1,11 +1,18 @@
 /*
  * Serves an installed web update. The installer (src/platform/web/update.ts) writes a verified
  * build into its own cache and records it under ACTIVE_KEY in the meta cache; from then on this
- * worker answers the app's own files from that cache. Everything else, and everything while no
- * update is installed, goes to the network unchanged.
+ * worker answers the app's own files from that cache.
+ *
+ * It also keeps the app's own cache of files (FILES_CACHE): every picture, script and style the
+ * app loads is stored there on its way in and answered from it when the network fails. That is
+ * the HTTP cache the app measures and clears ("清理缓存"); an installed update is never part of it.
+ *
+ * Calls of the app's code (fetch, destination "") other than the build's own files go to the
+ * network untouched.
  */
 const META_CACHE = 'orvika-web-meta'
 const ACTIVE_KEY = '__orvika-active'
+const FILES_CACHE = 'orvika-files'
 
 self.addEventListener('install', () => self.skipWaiting())
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()))
@@ -26,6 +33,21 @@ async function activeBuild() {
   }
 }
 
+/** Network first; a good same-origin answer is kept, the kept one answers when the network fails. */
+async function throughFiles(request) {
+  const cache = await caches.open(FILES_CACHE)
+  try {
+    const res = await fetch(request)
+    if (res.ok && res.type === 'basic' && !res.headers.get('cache-control')?.includes('no-store'))
+      await cache.put(request, res.clone()).catch(() => undefined)
+    return res
+  } catch (err) {
+    const hit = await cache.match(request)
+    if (hit) return hit
+    throw err
+  }
+}
+
 async function answer(request, url) {
   const active = await activeBuild()
   if (active) {
@@ -37,6 +59,7 @@ async function answer(request, url) {
     const hit = await cache.match(key)
     if (hit) return hit
   }
+  if (request.mode !== 'navigate' && request.destination !== '') return throughFiles(request)
   return fetch(request)
 }
 
@@ -45,5 +68,7 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return
   const url = new URL(request.url)
   if (url.origin !== self.location.origin || !url.href.startsWith(scope())) return
+  const ownFile = url.pathname.includes('/assets/')
+  if (request.destination === '' && request.mode !== 'navigate' && !ownFile) return
   event.respondWith(answer(request, url))
 })

@@ -36,12 +36,15 @@ import downloadRoutes from './routes/downloads.js'
 import homeDevRoutes from './dev/homeDev.js'
 import messageDevRoutes from './dev/messageDev.js'
 import { attachReportIssuer } from './sim/reportIssuer.js'
+import afterMaintenanceRoutes from './routes/afterMaintenance.js'
+import apiRoutes from './routes/api.js'
 import appIndexRoutes from './routes/appIndex.js'
 import appIndexTwoVersionRoutes from './routes/appIndexTwoVersion.js'
 import appProductTerminalModelMonitorRoutes from './routes/appProductTerminalModelMonitor.js'
 import enterpriseRoutes from './routes/enterprise.js'
 import infraFileRoutes from './routes/infraFile.js'
-import memberAuthRoutes from './routes/memberAuth.js'
+import memberAuthRoutes, { signedInSmsRoutes } from './routes/memberAuth.js'
+import faultDictionaryRoutes from './routes/faultDictionary.js'
 import memberUserRoutes from './routes/memberUser.js'
 import productAppNotifyMessageRoutes from './routes/productAppNotifyMessage.js'
 import productDeviceRoutes from './routes/productDevice.js'
@@ -111,6 +114,10 @@ const API_MODULES = [
   appProductTerminalModelMonitorRoutes,
   productAccountNumberAuthRoutes,
   memberAuthInvitationRoutes,
+  signedInSmsRoutes,
+  faultDictionaryRoutes,
+  afterMaintenanceRoutes,
+  apiRoutes,
 ]
 
 export async function buildServers(config: Config, opts: BuildOptions = {}): Promise<Servers> {

@@ -150,6 +150,8 @@ export interface ChosenFile {
   path: string
   size: number
   name?: string
+  /** MIME type when known ("image/jpeg"). */
+  type?: string
 }
 
 export interface MediaFacility {

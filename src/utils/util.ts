@@ -32,6 +32,16 @@ export const PLACEHOLDER_COMPANY: Readonly<CompanyInfo> = Object.freeze({
   enterpriseName: '未加入企业',
 })
 
+/** What a member without an enterprise is told instead of an action that needs one. */
+export const NO_ENTERPRISE_TOAST = '暂未加入企业，请联系管理员分配角色'
+
+/** A real enterprise: not the placeholders "0" (no organisation) and "-1" (no enterprise), not empty. */
+export function isEnterpriseId(id: unknown): boolean {
+  if (typeof id !== 'string' && typeof id !== 'number') return false
+  const text = String(id).trim()
+  return text !== '' && text !== '0' && text !== '-1'
+}
+
 /** The current enterprise, or the placeholder when none is stored. */
 export function readCompanyInfo(session: Pick<SessionStore, 'get'>): CompanyInfo {
   const info = session.get('companyInfo')

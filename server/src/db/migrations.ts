@@ -459,4 +459,7 @@ export const migrations: readonly string[] = [
     create_time INTEGER NOT NULL
   );
   `,
+  /* 7: when a repair order last moved, so the provider's simulated staff move it on in time */ `
+  ALTER TABLE repair_order ADD COLUMN handle_time INTEGER;
+  `,
 ]

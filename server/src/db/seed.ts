@@ -9,6 +9,7 @@ import { DAY_MS, dayStart } from '../sim/time.js'
 import { seedAnalysis } from './seed/analysis.js'
 import type { SeedContext } from './seed/context.js'
 import { MACHINE_TYPES, SEED, type SeedSummary } from './seed/data.js'
+import { seedFaultDictionary } from './seed/faultDictionary.js'
 import { seedFaults } from './seed/faults.js'
 import { seedInvitationCodes } from './seed/invitationCodes.js'
 import { seedMembers } from './seed/members.js'
@@ -45,6 +46,7 @@ const DOMAINS: ((c: SeedContext) => void)[] = [
   seedVersions,
   seedInvitationCodes,
   seedMessages,
+  seedFaultDictionary,
 ]
 
 export function seed(db: Db, demoPassword: string, now: number): SeedSummary {

@@ -22,6 +22,7 @@ import { canSeeDevice, canSeeWorkshop, dataScope, type DataScope } from '../http
 import { serve } from '../http/serve.js'
 import { appIndexDeviceRoutes } from './appIndex.device.js'
 import { publicUrl } from '../http/urls.js'
+import { aftercareRoutes } from './appIndex.aftercare.js'
 import { id, int, optionalId, parse, requiredText, text, type FieldsOf } from '../http/validate.js'
 
 const coordinate = (limit: number) =>
@@ -233,4 +234,6 @@ export default async function appIndexRoutes(app: FastifyInstance, ctx: AppConte
     })()
     return ok(true)
   })
+
+  aftercareRoutes(app, ctx)
 }

@@ -18,6 +18,7 @@ import {
   type SmsLoginBody,
 } from '../../../contract/session.js'
 import type { QueryOf } from '../../../contract/endpoint.js'
+import { sendSmsCode, validateSmsCode } from '../../../contract/user.js'
 import type { AppContext } from '../context.js'
 import { auth } from '../http/auth.js'
 import { BizError, Codes, badRequest, notFound, ok } from '../http/envelope.js'
@@ -381,5 +382,52 @@ export default async function memberAuthRoutes(app: FastifyInstance, ctx: AppCon
       ctx.db.prepare('UPDATE notify_message SET status = 1, read_status = 1 WHERE id = ?').run(msg.id)
     })()
     return ok(tenant.id)
+  })
+}
+
+/**
+ * Codes of a signed-in member: 6 proves his identity by his own number before a number change,
+ * 3 changes his password (his own number), 2 confirms a new number no member has yet.
+ */
+export async function signedInSmsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const own = (req: FastifyRequest): MemberRow => {
+    const row = ctx.db
+      .prepare(
+        `SELECT id, mobile, nickname, password_hash AS passwordHash, current_tenant_id AS currentTenantId, status
+           FROM member WHERE id = ?`,
+      )
+      .get(req.auth!.memberId) as MemberRow | undefined
+    if (!row || row.status !== 0) throw new BizError(Codes.UNAUTHORIZED, '登录已过期，请重新登录')
+    return row
+  }
+  const signedInScene = (scene: number) => {
+    if (![2, 3, 6].includes(scene)) throw badRequest('该验证码场景无需登录，请在登录页获取')
+  }
+
+  serve(app, sendSmsCode, async (req) => {
+    const body = parse(sendSmsBody, req.body)
+    signedInScene(body.scene)
+    requireMobileFormat(body.mobile)
+    const m = own(req)
+    if (body.scene === 2) {
+      if (body.mobile === m.mobile) throw badRequest('新手机号不能与原手机号相同')
+      const other = findMemberByMobile(ctx, body.mobile)
+      if (other && other.status === 0) throw new BizError(Codes.CONFLICT, '该手机号已被其他账号使用')
+    } else if (body.mobile !== m.mobile) {
+      throw badRequest('请使用当前账号绑定的手机号')
+    }
+    await ctx.sms.send(body.mobile, body.scene, req.ip)
+    return ok(true)
+  })
+
+  // checks without using the code up: the change that follows still needs it
+  serve(app, validateSmsCode, async (req) => {
+    const body = parse(validateSmsBody, req.body)
+    signedInScene(body.scene)
+    const m = own(req)
+    await codeAttempt(ctx, { userId: m.id, ip: req.ip }, () =>
+      ctx.sms.check(body.mobile, body.scene, body.code, false),
+    )
+    return ok(true)
   })
 }

@@ -124,7 +124,7 @@ export default async function accountNumberAuthRoutes(app: FastifyInstance, ctx:
     const a = requireAdmin(req)
     const rows = db
       .prepare(
-        `SELECT m.id, m.nickname, mt.is_admin AS isAdmin, m.mobile, COALESCE(r.name, '') AS authName,
+        `SELECT m.id, m.nickname, mt.is_admin AS isAdmin, m.mobile, CASE WHEN mt.is_admin = 1 THEN '全部权限' ELSE COALESCE(r.name, '') END AS authName,
                 CASE WHEN mt.is_admin = 1 THEN 1
                      WHEN EXISTS (SELECT 1 FROM role_node n WHERE n.role_id = mr.role_id) THEN 1 ELSE 0 END AS checkIsAuth
            FROM member_tenant mt JOIN member m ON m.id = mt.member_id AND m.status = 0

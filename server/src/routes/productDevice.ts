@@ -3,6 +3,7 @@ import { checkDeviceActivationStatus } from '../../../contract/home.js'
 import type { AppContext } from '../context.js'
 import { ok } from '../http/envelope.js'
 import { serve } from '../http/serve.js'
+import { otaRoutes } from './productDevice.ota.js'
 
 /** Routes under `/product/device`. */
 export default async function productDeviceRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -21,4 +22,6 @@ export default async function productDeviceRoutes(app: FastifyInstance, ctx: App
       .get(sn)
     return ok(row ? 1 : 0)
   })
+
+  otaRoutes(app, ctx)
 }

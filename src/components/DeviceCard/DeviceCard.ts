@@ -4,6 +4,7 @@
  */
 import { routeUrl, type RouteUrl } from '@/shell/routes'
 import type { AppContext } from '@/shell/context'
+import { isEnterpriseId, NO_ENTERPRISE_TOAST, readCompanyInfo } from '@/utils/util'
 import { checkAndOnboard, scanCode } from './deviceScan'
 
 export { ALREADY_ACCESSED_TOAST, CHECK_FAILED_TOAST } from './deviceScan'
@@ -95,6 +96,11 @@ export class DeviceCardModel {
   /** "添加设备": camera, then storage permission; scan; any scanned text goes to the activation check. */
   async addDevice(): Promise<void> {
     if (this.scanning) return
+    // said before the camera is asked for: the device could not be put anywhere
+    if (!isEnterpriseId(readCompanyInfo(this.ctx.session).id)) {
+      this.ctx.ui.toast(NO_ENTERPRISE_TOAST)
+      return
+    }
     this.scanning = true
     try {
       await this.scanAndCheck()

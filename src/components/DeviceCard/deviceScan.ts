@@ -5,6 +5,7 @@
  */
 import { checkDeviceActivationStatus } from '@contract/home'
 import type { AppContext } from '@/shell/context'
+import { isEnterpriseId, NO_ENTERPRISE_TOAST } from '@/utils/util'
 
 export const ALREADY_ACCESSED_TOAST = '该设备已接入'
 export const CHECK_FAILED_TOAST = '检查设备状态时出错'
@@ -29,6 +30,11 @@ export async function checkAndOnboard(
   sn: string,
   company: { id: string | number; name: string },
 ): Promise<void> {
+  // onboarding puts the device into an enterprise: without one it cannot start
+  if (!isEnterpriseId(company.id)) {
+    ctx.ui.toast(NO_ENTERPRISE_TOAST)
+    return
+  }
   let reply
   try {
     reply = await ctx.api.call(checkDeviceActivationStatus, { query: { sn } })

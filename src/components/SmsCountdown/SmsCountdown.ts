@@ -4,7 +4,14 @@
  * six characters are typed. The host screen keeps `codeButtonAvailable` and `countdown` as its
  * own state; this helper only changes them.
  */
-import { sendSmsCodeIgnore, validateSmsCodeIgnore, type SmsScene } from '@contract/session'
+import type { Endpoint } from '@contract/endpoint'
+import {
+  sendSmsCodeIgnore,
+  validateSmsCodeIgnore,
+  type CheckSmsCodeBody,
+  type SendSmsCodeBody,
+  type SmsScene,
+} from '@contract/session'
 import type { AppContext } from '@/shell/context'
 import { isMobileNumber } from '@/utils/util'
 import type { Owned, Owner } from '@/shell/owned'
@@ -31,6 +38,19 @@ export interface SmsTexts {
 export function countdownText(seconds: number): string {
   return `${seconds}秒后重新发送`
 }
+
+/** The account-security screens word the countdown their own way. */
+export function shortCountdownText(seconds: number): string {
+  return `倒计时${seconds}s`
+}
+
+/** The calls the codes go through: the signed-out forms use the "ignore" pair, a signed-in member his own. */
+export interface SmsEndpoints {
+  send: Endpoint<never, SendSmsCodeBody, unknown>
+  check: Endpoint<never, CheckSmsCodeBody, unknown>
+}
+
+const SIGNED_OUT: SmsEndpoints = { send: sendSmsCodeIgnore, check: validateSmsCodeIgnore }
 
 /** One step a second: 59 shows at once, 0 last, and the button is back 60 s after the start. */
 export class SmsCountdown {
@@ -89,6 +109,7 @@ export class SmsCode {
     private state: SmsCodeState & Owner,
     readonly scene: SmsScene,
     private texts: SmsTexts,
+    private endpoints: SmsEndpoints = SIGNED_OUT,
   ) {
     this.countdown = new SmsCountdown(state)
   }
@@ -107,8 +128,10 @@ export class SmsCode {
     this.state.codeButtonAvailable = false
     this.sending = true
     try {
-      await this.ctx.api.call(sendSmsCodeIgnore, { body: { mobile, scene: this.scene } })
-      this.countdown.start()
+      const sent = await this.ctx.api.call(this.endpoints.send, { body: { mobile, scene: this.scene } })
+      // a signed-in member whose session ended (empty outcome) was sent nothing
+      if (sent === undefined && this.endpoints !== SIGNED_OUT) this.countdown.reset()
+      else this.countdown.start()
     } catch {
       // The ApiClient has shown why; the member may ask again instead of being stuck.
       this.countdown.reset()
@@ -124,7 +147,7 @@ export class SmsCode {
   codeChanged(mobile: string, before: string, after: string): void {
     if (after === before || after.length !== CODE_LENGTH) return
     this.ctx.api
-      .call(validateSmsCodeIgnore, { body: { mobile, scene: this.scene, code: after } })
+      .call(this.endpoints.check, { body: { mobile, scene: this.scene, code: after } })
       .catch(() => undefined)
   }
 

@@ -351,7 +351,8 @@ export interface FakePlatform extends Platform {
   vibrations: ('long' | 'short')[]
   orientationLocks: ('portrait' | 'landscape')[]
   exits: number
-  cache: { size: number; clears: number }
+  /** Bytes the cache holds, clearings so far; `fail` makes the next clearing fail. */
+  cache: { size: number; clears: number; fail?: boolean }
   logs: { level: 'log' | 'error'; source: string; args: unknown[] }[]
   /** Every log entry as one text, for asserting what must never be logged. */
   logText(): string
@@ -620,6 +621,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       cacheSize: async () => fake.cache.size,
       clearCache: async () => {
         fake.cache.clears++
+        if (fake.cache.fail) throw new Error('cache clearing failed')
         fake.cache.size = 0
       },
       exitApp: () => void fake.exits++,

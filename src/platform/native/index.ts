@@ -20,10 +20,11 @@ import { createNativePush } from './push'
 import { createNativeUpdate } from './update'
 import { createWebOverlay } from '../web/overlay'
 import { createFetchHttp, createBrowserNetwork, createWebSocketFacility } from '../web/network'
-import { createWebMedia } from '../web/index'
+import { createNativeMedia } from './media'
 import { createNativePosition } from './position'
 import { createNativePermission } from './permission'
 import { createNativeScan } from './scan'
+import { createNativeCache } from './cache'
 
 /** Preferences hold texts only: values go in as JSON. */
 function createPreferencesStore(): KeyValueStore {
@@ -100,6 +101,8 @@ export function createNativePlatform(): Platform {
   void StatusBar.setStyle({ style: Style.Light }).catch(() => undefined)
   if (name === 'android') void StatusBar.setBackgroundColor({ color: '#F8F8F8' }).catch(() => undefined)
 
+  const appCache = createNativeCache()
+
   return {
     name,
     store: createPreferencesStore(),
@@ -111,7 +114,7 @@ export function createNativePlatform(): Platform {
     permission: createNativePermission(),
     scan: createNativeScan(),
     position: createNativePosition(),
-    media: createWebMedia(),
+    media: createNativeMedia(),
     device: {
       systemInfo() {
         statusBarHeight ??= measureStatusBar()
@@ -128,11 +131,8 @@ export function createNativePlatform(): Platform {
         void Haptics.vibrate({ duration: kind === 'long' ? 400 : 15 }).catch(() => undefined)
       },
       lockOrientation: (o) => ScreenOrientation.lock({ orientation: o }),
-      cacheSize: async () => (await navigator.storage?.estimate?.())?.usage ?? 0,
-      async clearCache() {
-        if (typeof caches === 'undefined') return
-        for (const key of await caches.keys()) await caches.delete(key)
-      },
+      cacheSize: () => appCache.size(),
+      clearCache: () => appCache.clear(),
       exitApp: () => void App.exitApp(),
     },
     lifecycle: createLifecycle(),

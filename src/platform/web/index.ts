@@ -10,7 +10,7 @@ import { createFrameEmbeddedView, createFrameWebView } from './dom'
 import { lazyOverlay, lazyUpdate, loadOnce } from './lazy'
 import { createFetchHttp, createBrowserNetwork, createWebSocketFacility } from './network'
 import { createLocalStore, createSecureStore } from './stores'
-import { isUpdateCache } from './updateCache'
+import { createWebCache } from './cache'
 
 export interface WebLifecycle extends LifecycleFacility {
   /** The shell calls this when the browser's back button pops one of its history entries. */
@@ -44,7 +44,7 @@ export function createWebMedia(): MediaFacility {
   const keep = (blob: Blob, name?: string): ChosenFile => {
     const path = URL.createObjectURL(blob)
     sizes.set(path, blob.size)
-    return { path, size: blob.size, name }
+    return { path, size: blob.size, name, type: blob.type || undefined }
   }
   return {
     chooseImage({ count, sourceType }) {
@@ -84,6 +84,11 @@ export function createWebPlatform(): WebPlatform {
   const position = loadOnce(async () => (await import('./position')).createWebPosition())
   const log = (level: 'log' | 'error', source: string, ...args: unknown[]) =>
     (level === 'error' ? console.error : console.log)(`[${source}]`, ...args)
+  const base = new URL('./', location.href).href
+  // the development server (hot reload) serves files that change under the same names: no file cache there
+  const appCache = createWebCache(
+    !import.meta.hot ? { swUrl: new URL('sw.js', base).href, scope: base } : {},
+  )
 
   return {
     name: 'web',
@@ -127,12 +132,9 @@ export function createWebPlatform(): WebPlatform {
         const so = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
         await so?.lock?.(o).catch(() => undefined) // desktop browsers refuse; the layout still turns
       },
-      cacheSize: async () => (await navigator.storage?.estimate?.())?.usage ?? 0,
-      async clearCache() {
-        if (typeof caches === 'undefined') return
-        // an installed update lives in Cache Storage too: clearing it would quietly roll the app back
-        for (const name of await caches.keys()) if (!isUpdateCache(name)) await caches.delete(name)
-      },
+      // what the app itself caches, never an installed update or the secure store's key
+      cacheSize: () => appCache.size(),
+      clearCache: () => appCache.clear(),
       // A page cannot leave the browser; closing works only for windows a script opened.
       exitApp: () => window.close(),
     },

@@ -6,7 +6,7 @@
 import { createDevice, type CreateDeviceBody } from '@contract/onboarding'
 import type { Position } from '@/platform/types'
 import type { Query } from '@/shell/context'
-import { readCompanyInfo } from '@/utils/util'
+import { isEnterpriseId, NO_ENTERPRISE_TOAST, readCompanyInfo } from '@/utils/util'
 import { addressText, wgs84ToGcj02 } from '@/utils/coords'
 import { DeviceSetupScreen, terminalRows, type InfoRow } from './parts/deviceSetup'
 
@@ -109,6 +109,11 @@ export class DeviceAccessScreen extends DeviceSetupScreen {
 
   /** "确定接入" needs the location. */
   protected checkInput(): boolean {
+    // the device goes into the current enterprise: without one there is nowhere to put it
+    if (!isEnterpriseId(readCompanyInfo(this.ctx.session).id)) {
+      this.ctx.ui.toast(NO_ENTERPRISE_TOAST)
+      return false
+    }
     if (this.located && this.location) return true
     this.ctx.ui.toast(NO_LOCATION_TOAST, { duration: 1000, mask: true })
     return false

@@ -3,7 +3,7 @@ import { getDeviceList, type DeviceListRow } from '@contract/onboarding'
 import { DeviceCardModel } from '@/components/DeviceCard/DeviceCard'
 import { PagedList, type LoadOutcome } from '@/shell/PagedList'
 import { Screen } from '@/shell/Screen'
-import { readCompanyInfo } from '@/utils/util'
+import { isEnterpriseId, readCompanyInfo } from '@/utils/util'
 
 export class DeviceListScreen extends Screen {
   enterpriseId: string | number = ''
@@ -42,6 +42,8 @@ export class DeviceListScreen extends Screen {
   }
 
   private async fetch(pageNo: number, pageSize: number) {
+    // no enterprise ("0", "-1"): nothing to ask for
+    if (!isEnterpriseId(this.enterpriseId)) return { list: [], total: 0 }
     const reply = await this.ctx.api.call(getDeviceList, {
       body: { pageNo, pageSize, enterpriseId: this.enterpriseId },
     })

@@ -19,6 +19,7 @@ import {
   scanCodeToAddMembers,
 } from '@contract/home'
 import { RENEW_PATH } from '@/api/tokens'
+import { NO_ENTERPRISE_TOAST } from '@/utils/util'
 import type { HomeScreen } from './index'
 
 const HOME = '/pages/home/index/index'
@@ -69,21 +70,8 @@ function page<T>(rows: T[], body: { pageNo: number; pageSize: number }) {
 type Body = { pageNo: number; pageSize: number; enterpriseId: number | string; workshopId: number | string }
 const bodyOf = (r: FakeRequest) => r.body as Body & { num: number }
 
-async function home(opts: TestContextOptions & { delayMs?: number } = {}) {
-  const t = await createTestContext({
-    ...opts,
-    session: {
-      token: 'tok-old',
-      refresh: 'ref-old',
-      tenantId: 1,
-      isAdmin: 1,
-      companyList: ENTERPRISES,
-      companyInfo: ENTERPRISES[0],
-      ...opts.session,
-    },
-  })
-  const delayMs = opts.delayMs ?? 0
-  const b = t.fake.backend
+/** The back-end of the fixtures, every answer after `delayMs`. */
+function serveBackend(b: Backend, delayMs = 0): void {
   b.ok(enterpriseList, ENTERPRISES)
   b.on(enterpriseInfo, (r) => {
     const id = Number(r.query.enterpriseId)
@@ -121,6 +109,32 @@ async function home(opts: TestContextOptions & { delayMs?: number } = {}) {
   })
   b.ok(noConfigDeviceNum, 3)
   b.ok(checkUnreadInformation, true)
+}
+
+type Backend = Awaited<ReturnType<typeof createTestContext>>['fake']['backend']
+
+async function home(
+  opts: TestContextOptions & {
+    delayMs?: number
+    /** Runs once the fixtures' back-end is in place, before the screen loads. */
+    before?: (fake: Awaited<ReturnType<typeof createTestContext>>['fake']) => void
+  } = {},
+) {
+  const t = await createTestContext({
+    ...opts,
+    session: {
+      token: 'tok-old',
+      refresh: 'ref-old',
+      tenantId: 1,
+      isAdmin: 1,
+      companyList: ENTERPRISES,
+      companyInfo: ENTERPRISES[0],
+      ...opts.session,
+    },
+  })
+  const delayMs = opts.delayMs ?? 0
+  serveBackend(t.fake.backend, delayMs)
+  opts.before?.(t.fake)
   const vm = await openScreen<HomeScreen>(t.ctx, HOME)
   const settled = async () => {
     await vi.advanceTimersByTimeAsync(delayMs)
@@ -136,12 +150,11 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('home: the three situations on load', () => {
-  it('a member of no organisation sees the notice and nothing is loaded but the unread check', async () => {
+  it('a member of no organisation sees the notice and nothing is asked (no enterprise id "0")', async () => {
     const t = await home({ session: { tenantId: '0', companyInfo: '', companyList: '' } })
     await t.settled()
     expect(t.vm).toMatchObject({ companyId: '0', companyName: '未加入组织', unorganized: true })
-    expect(calls(t)).toEqual([`GET ${UNREAD_PATH}`])
-    expect(t.fake.backend.requests[0].query).toEqual({ enterpriseId: '0' })
+    expect(calls(t)).toEqual([])
   })
 
   it('an organisation without enterprise shows zero counts and empty lists without asking for them', async () => {
@@ -154,7 +167,28 @@ describe('home: the three situations on load', () => {
       deviceList: { settled: true, rows: [] },
       lineList: { settled: true },
     })
-    expect(calls(t)).toEqual([`GET ${UNREAD_PATH}`])
+    expect(calls(t)).toEqual([])
+  })
+
+  it('without an enterprise, what needs one says so and sends nothing with the id "-1"', async () => {
+    const t = await home({ session: { companyInfo: '', companyList: '' } })
+    await t.settled()
+    t.vm.setListKind(1)
+    t.vm.setScope(1)
+    t.vm.setListKind(0)
+    await t.vm.onPullDownRefresh()
+    t.vm.openTile(t.vm.tiles[2]!)
+    t.vm.tapMore(0)
+    t.vm.tapMore(1)
+    await t.vm.cardModel!.addDevice()
+    t.fake.scans.results.push('SJG0000000000001')
+    await t.vm.scan()
+    await t.settled()
+    expect(calls(t)).toEqual([])
+    expect(stack(t.ctx)).toEqual(['pages/home/index/index'])
+    expect(t.ui.toastTexts()).toEqual(Array(5).fill(NO_ENTERPRISE_TOAST))
+    expect(t.fake.scans.calls).toBe(1)
+    expect(t.vm.lineList).toMatchObject({ empty: true })
   })
 
   it('an enterprise: its summary, first device page and awaiting count, then the unread check on show', async () => {
@@ -225,6 +259,53 @@ describe('home: paging', () => {
     expect(t.vm.deviceList.pageNo).toBe(1)
     expect(t.ui.loadingDepth).toBe(0)
     expect(t.ui.toastTexts()).toEqual(['服务异常'])
+    expect(t.vm.deviceList.rows).toHaveLength(10)
+  })
+
+  it('a failed first load is never drawn as nothing; a pull-down loads again; a later failure keeps what was shown', async () => {
+    const t = await home({
+      before: (f) => {
+        f.backend.on(enterpriseInfo, () => ({ status: 503 }))
+        f.backend.on(indexDevices, () => ({ status: 500 }))
+      },
+    })
+    await t.settled()
+    expect(t.vm).toMatchObject({
+      infoPending: true,
+      loadFailed: true,
+      enterpriseInfo: { failed: true, loaded: false },
+      deviceList: { failed: true, loaded: false, empty: false },
+    })
+    // the workshop scope has no workshops to go by yet: still no answer, not an empty one
+    t.vm.setScope(1)
+    await t.settled()
+    expect(t.vm.deviceList).toMatchObject({ failed: true, empty: false })
+    expect(t.fake.backend.calls(INDEX_DEVICES_PATH)).toHaveLength(1)
+    t.vm.setScope(0)
+    await t.settled()
+
+    serveBackend(t.fake.backend)
+    await t.vm.onPullDownRefresh()
+    await t.settled()
+    expect(t.vm).toMatchObject({
+      infoPending: false,
+      loadFailed: false,
+      counts: { workShopCount: 2, devicesCount: 25 },
+      deviceList: { loaded: true, failed: false },
+    })
+    expect(t.vm.deviceList.rows).toHaveLength(10)
+
+    t.fake.backend.on(enterpriseInfo, () => ({ status: 502 }))
+    t.fake.backend.on(indexDevices, () => ({ status: 502 }))
+    await t.vm.onPullDownRefresh()
+    await t.settled()
+    expect(t.vm).toMatchObject({
+      infoPending: false,
+      loadFailed: true,
+      enterpriseInfo: { failed: true },
+      counts: { workShopCount: 2, devicesCount: 25 },
+      deviceList: { loaded: true, failed: true },
+    })
     expect(t.vm.deviceList.rows).toHaveLength(10)
   })
 

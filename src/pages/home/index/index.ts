@@ -21,12 +21,19 @@ import { DeviceCardModel, type CardType, type DeviceRow } from '@/components/Dev
 import type { LineRow } from '@/components/ProductCard/ProductCard'
 import { renewTokens } from '@/api/tokens'
 import type { Query } from '@/shell/context'
+import { LoadState } from '@/shell/LoadState'
 import { PagedList, type LoadOutcome, type PageReply } from '@/shell/PagedList'
 import type { RoutePath } from '@/shell/routes'
 import { keepRaw } from '@/shell/raw'
 import { Screen } from '@/shell/Screen'
 import type { CompanyInfo } from '@/store/session'
-import { isAdministrator, PLACEHOLDER_COMPANY, readCompanyInfo } from '@/utils/util'
+import {
+  isAdministrator,
+  isEnterpriseId,
+  NO_ENTERPRISE_TOAST,
+  PLACEHOLDER_COMPANY,
+  readCompanyInfo,
+} from '@/utils/util'
 
 export const NO_ORGANISATION = '未加入组织'
 export const NO_PERMISSION_TOAST = '暂未分匹配企业权限'
@@ -95,6 +102,8 @@ export class HomeScreen extends Screen {
   displayType: CardType = 'card'
 
   counts: SummaryCounts = { workShopCount: 0, productLineCount: 0, devicesCount: 0 }
+  /** The enterprise info as loaded: the tiles keep their skeleton until a first answer came. */
+  enterpriseInfo = new LoadState<Partial<EnterpriseInfoReply>>(() => this.fetchEnterpriseInfo())
   workshops: WorkshopChoice[] = []
   selectedWorkshop: WorkshopChoice = { ...DEFAULT_WORKSHOP }
   chooserMark: WorkshopChoice = { ...DEFAULT_WORKSHOP }
@@ -155,6 +164,17 @@ export class HomeScreen extends Screen {
     return isAdministrator(this.ctx.session)
   }
 
+  /** Counts not known yet (no answer so far for this enterprise): skeleton, never zeros. */
+  get infoPending(): boolean {
+    return this.hasEnterprise && !this.enterpriseInfo.loaded
+  }
+
+  /** The last load of the counts or of the list in view did not arrive (what shows is from before). */
+  get loadFailed(): boolean {
+    const list = this.listKind === 0 ? this.deviceList : this.lineList
+    return this.hasEnterprise && (this.enterpriseInfo.failed || list.failed)
+  }
+
   get hasWorkshop(): boolean {
     return this.selectedWorkshop.id !== '' && this.workshops.length > 0
   }
@@ -207,6 +227,13 @@ export class HomeScreen extends Screen {
     const stored = this.ctx.session.get('companyList')
     this.companyList = Array.isArray(stored) ? stored : []
     void this.checkUnread()
+  }
+
+  // the pop-ups belong to this screen: a screen opened over it must not find them
+  onHide(): void {
+    this.moreOpen = false
+    this.switcherOpen = false
+    if (this.chooserOpen) this.cancelChooser()
   }
 
   async onPullDownRefresh(): Promise<void> {
@@ -279,6 +306,7 @@ export class HomeScreen extends Screen {
   }
 
   openTile(tile: SummaryTile): void {
+    if (!this.needsEnterprise()) return
     this.ctx.nav.open(tile.route)
   }
 
@@ -366,6 +394,7 @@ export class HomeScreen extends Screen {
 
   tapMore(index: number): void {
     this.moreOpen = false
+    if (!this.needsEnterprise()) return
     if (index === 0) {
       this.ctx.nav.open('/pages/home/workShopManage/workShopManage', {
         enterpriseId: this.companyId,
@@ -453,6 +482,13 @@ export class HomeScreen extends Screen {
     }
   }
 
+  /** Whether the action may go on; without an enterprise the member is told what is missing. */
+  private needsEnterprise(): boolean {
+    if (this.hasEnterprise) return true
+    this.ctx.ui.toast(NO_ENTERPRISE_TOAST)
+    return false
+  }
+
   private readStoredCompany(): void {
     const info = readCompanyInfo(this.ctx.session)
     this.companyId = String(info.id)
@@ -494,18 +530,19 @@ export class HomeScreen extends Screen {
     return this.loadPage(LIST_OF_KIND[this.listKind], false)
   }
 
+  private async fetchEnterpriseInfo(): Promise<Partial<EnterpriseInfoReply> | undefined> {
+    const reply = await this.ctx.api.call(enterpriseInfo, { query: { enterpriseId: this.companyId } })
+    return reply ? (reply.data ?? {}) : undefined
+  }
+
   /** Summary counts and workshops; false when the call failed (counts and workshops stay). */
   private async loadEnterpriseInfo(): Promise<boolean> {
     const enterpriseId = this.companyId
-    let reply
-    try {
-      reply = await this.ctx.api.call(enterpriseInfo, { query: { enterpriseId } })
-    } catch {
-      return false
-    }
+    if (!isEnterpriseId(enterpriseId)) return false
+    const ok = await this.enterpriseInfo.load()
     // the member may have switched on meanwhile: an older enterprise's answer is not this one's
-    if (!reply || enterpriseId !== this.companyId) return false
-    const info: Partial<EnterpriseInfoReply> = reply.data ?? {}
+    if (!ok || enterpriseId !== this.companyId) return false
+    const info: Partial<EnterpriseInfoReply> = this.enterpriseInfo.value ?? {}
     this.counts = {
       workShopCount: count(info.workShopCount),
       productLineCount: count(info.productLineCount),
@@ -533,6 +570,10 @@ export class HomeScreen extends Screen {
 
   private async checkUnread(): Promise<void> {
     const enterpriseId = this.companyId
+    if (!isEnterpriseId(enterpriseId)) {
+      this.unread = false
+      return
+    }
     try {
       const reply = await this.ctx.api.call(checkUnreadInformation, { query: { enterpriseId } })
       if (reply && enterpriseId === this.companyId) this.unread = Boolean(reply.data)
@@ -561,8 +602,10 @@ export class HomeScreen extends Screen {
     pageNo: number,
     pageSize: number,
   ): Promise<PageReply<never> | undefined> {
-    // a workshop scope without a workshop has nothing to list
-    if (this.scope === 1 && !this.hasWorkshop) return { list: [], total: 0 }
+    // no enterprise: nothing to ask for (never an id of "0" or "-1")
+    if (!this.hasEnterprise) return { list: [], total: 0 }
+    // a workshop scope without a workshop has nothing to list; workshops not known yet is no answer
+    if (this.scope === 1 && !this.hasWorkshop) return this.infoPending ? undefined : { list: [], total: 0 }
     const body: IndexListBody = {
       pageNo,
       pageSize,

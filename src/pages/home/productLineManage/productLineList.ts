@@ -1,7 +1,7 @@
 /** Every line of the current enterprise with its online state; a row opens the line's detail. */
 import { PagedList } from '@/shell/PagedList'
 import { Screen } from '@/shell/Screen'
-import { readCompanyInfo } from '@/utils/util'
+import { isEnterpriseId, readCompanyInfo } from '@/utils/util'
 import { productLineInfoByEnterprise, type ProductLineRow } from '@contract/productLine'
 
 export interface LineTag {
@@ -20,11 +20,14 @@ export class ProductLineListScreen extends Screen {
   enterpriseId: string | number = ''
   list = new PagedList<ProductLineRow>(
     async (pageNo, pageSize) =>
-      (
-        await this.ctx.api.call(productLineInfoByEnterprise, {
-          query: { pageNo, pageSize, enterpriseId: this.enterpriseId },
-        })
-      )?.data,
+      // no enterprise ("0", "-1"): nothing to ask for
+      !isEnterpriseId(this.enterpriseId)
+        ? { list: [], total: 0 }
+        : (
+            await this.ctx.api.call(productLineInfoByEnterprise, {
+              query: { pageNo, pageSize, enterpriseId: this.enterpriseId },
+            })
+          )?.data,
     { endRule: 'rowsBelowTotal' },
   )
 

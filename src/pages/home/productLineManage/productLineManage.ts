@@ -16,6 +16,7 @@ import {
   type ManageTexts,
   type ManageTimings,
 } from '../workShopManage/parts/manageList'
+import { isEnterpriseId } from '@/utils/util'
 
 export class ProductLineManageScreen extends ManageListScreen<ProductLineRow> {
   readonly texts: ManageTexts = {
@@ -84,6 +85,8 @@ export class ProductLineManageScreen extends ManageListScreen<ProductLineRow> {
 
   // by enterprise only: lines of every workshop of the enterprise are managed here
   private async fetchPage(pageNo: number, pageSize: number) {
+    // no enterprise ("0", "-1"): nothing to ask for
+    if (!isEnterpriseId(this.enterpriseId)) return { list: [], total: 0 }
     const reply = await this.ctx.api.call(productLineInfo, {
       query: { enterpriseId: this.enterpriseId, pageNo, pageSize },
     })

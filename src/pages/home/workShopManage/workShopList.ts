@@ -1,6 +1,6 @@
 /** The current enterprise's workshops, read-only; a row opens the workshop's information. */
 import { PagedList } from '@/shell/PagedList'
-import { readCompanyInfo } from '@/utils/util'
+import { isEnterpriseId, readCompanyInfo } from '@/utils/util'
 import { workshopInfo, type WorkshopRow } from '@contract/workshop'
 import { Screen } from '@/shell/Screen'
 
@@ -8,11 +8,14 @@ export class WorkShopListScreen extends Screen {
   enterpriseId: string | number = ''
   list = new PagedList<WorkshopRow>(
     async (pageNo, pageSize) =>
-      (
-        await this.ctx.api.call(workshopInfo, {
-          query: { pageNo, pageSize, enterpriseId: this.enterpriseId },
-        })
-      )?.data,
+      // no enterprise ("0", "-1"): nothing to ask for
+      !isEnterpriseId(this.enterpriseId)
+        ? { list: [], total: 0 }
+        : (
+            await this.ctx.api.call(workshopInfo, {
+              query: { pageNo, pageSize, enterpriseId: this.enterpriseId },
+            })
+          )?.data,
     { endRule: 'rowsBelowTotal' },
   )
 

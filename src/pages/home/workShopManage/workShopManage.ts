@@ -11,6 +11,7 @@ import {
   type WorkshopRow,
 } from '@contract/workshop'
 import { ManageListScreen, TOAST_MS, type ManageTexts, type ManageTimings } from './parts/manageList'
+import { isEnterpriseId } from '@/utils/util'
 
 export const PAGE_SIZE = 10
 
@@ -73,6 +74,8 @@ export class WorkShopManageScreen extends ManageListScreen<WorkshopRow> {
   }
 
   private async fetchPage(pageNo: number, pageSize: number) {
+    // no enterprise ("0", "-1"): nothing to ask for
+    if (!isEnterpriseId(this.enterpriseId)) return { list: [], total: 0 }
     const reply = await this.ctx.api.call(workshopInfo, {
       query: { pageNo, pageSize, enterpriseId: this.enterpriseId },
     })
