@@ -263,3 +263,17 @@ export const devReports = endpoint<never, DevReportsBody, { enterpriseId: number
 )
 export const devInvite = endpoint<never, DevInviteBody, { id: number }>('POST', '/dev/invite')
 export const devNotice = endpoint<never, DevNoticeBody, { id: number }>('POST', '/dev/notice')
+/** Sets one sensor value of a machine and compares it with the stored thresholds at once. */
+export interface DevAnalysisSensorBody {
+  sn: string
+  terminalProperties: string
+  value: number
+  /** The value counts as held this long (a threshold is watched only once a value has settled). */
+  holdMs?: number
+  /** Only this sign-in session gets the alarms raised. */
+  token?: string
+}
+export const devAnalysisSensor = endpoint<never, DevAnalysisSensorBody, { raised: number }>(
+  'POST',
+  '/dev/analysis/sensor',
+)

@@ -14,7 +14,7 @@ import {
 } from './helpers'
 
 /** Tab screens whose body is still the shared placeholder (title and tab bar). */
-const TAB_PLACEHOLDERS = ['pages/dataAnalysis/index/index']
+const TAB_PLACEHOLDERS: string[] = []
 
 /**
  * Screens still drawn as a placeholder: no accessibility check yet. Each issue that builds one
@@ -22,11 +22,6 @@ const TAB_PLACEHOLDERS = ['pages/dataAnalysis/index/index']
  */
 const PLACEHOLDERS = new Set([
   ...TAB_PLACEHOLDERS,
-  'pages/dataAnalysis/index/deviceSelect',
-  'pages/dataAnalysis/params/selectParams',
-  'pages/dataAnalysis/params/echarts',
-  'pages/dataAnalysis/params/slider',
-  'pages/dataAnalysis/index/addAnalysis',
 ])
 
 /** Screens that draw their own title row with a back arrow, whatever lies beneath. */

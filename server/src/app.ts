@@ -38,6 +38,7 @@ import messageDevRoutes from './dev/messageDev.js'
 import { attachReportIssuer } from './sim/reportIssuer.js'
 import afterMaintenanceRoutes from './routes/afterMaintenance.js'
 import apiRoutes from './routes/api.js'
+import analysisDevRoutes from './dev/analysisDev.js'
 import appIndexRoutes from './routes/appIndex.js'
 import appIndexTwoVersionRoutes from './routes/appIndexTwoVersion.js'
 import appProductTerminalModelMonitorRoutes from './routes/appProductTerminalModelMonitor.js'
@@ -352,6 +353,7 @@ export async function buildServers(config: Config, opts: BuildOptions = {}): Pro
   if (config.devApi) await api.register(async (scope) => homeDevRoutes(scope, ctx))
   if (config.devApi) await api.register(async (scope) => liveDevRoutes(scope, ctx))
   if (config.devApi) await api.register(async (scope) => messageDevRoutes(scope, ctx))
+  if (config.devApi) await api.register(async (scope) => analysisDevRoutes(scope, ctx))
 
   if (hasStatic) {
     await api.register(fastifyStatic, {

@@ -19,6 +19,7 @@ import { seedOrganisation } from './seed/organisation.js'
 import { seedOta } from './seed/ota.js'
 import { seedRepair } from './seed/repair.js'
 import { seedRoles } from './seed/roles.js'
+import { seedSamples } from './seed/samples.js'
 import { seedVersions } from './seed/versions.js'
 export { SEEDED_APP_VERSION } from './seed/versions.js'
 import { seedWorkRecords } from './seed/workRecords.js'
@@ -47,6 +48,7 @@ const DOMAINS: ((c: SeedContext) => void)[] = [
   seedInvitationCodes,
   seedMessages,
   seedFaultDictionary,
+  seedSamples,
 ]
 
 export function seed(db: Db, demoPassword: string, now: number): SeedSummary {

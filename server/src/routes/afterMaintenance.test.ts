@@ -268,7 +268,8 @@ describe('work records', () => {
 
   it('a run the simulator finishes becomes a record', async () => {
     const before = (t.ctx.db.prepare('SELECT COUNT(*) AS c FROM work_record').get() as { c: number }).c
-    for (let i = 0; i < 40; i++) tick(5 * 60_000)
+    // one jump: the simulator walks it in coarse steps (every second would record ~10^6 samples)
+    tick(200 * 60_000)
     const after = (t.ctx.db.prepare('SELECT COUNT(*) AS c FROM work_record').get() as { c: number }).c
     expect(after).toBeGreaterThan(before)
   })

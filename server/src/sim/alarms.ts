@@ -138,7 +138,7 @@ export class AlarmCenter {
    * next one needs the value to settle first: clear of the limit by the noise margin for a
    * while (two minutes inside the interval, or on one side of the point). A first sight only records.
    */
-  checkThresholds(states: DeviceState[], at: number, raise = true): RaisedAlarm[] {
+  checkThresholds(states: DeviceState[], at: number, raise = true, target: AlarmTarget = {}): RaisedAlarm[] {
     if (!states.length) return []
     const bySn = new Map(states.map((s) => [s.sn, s]))
     const out: RaisedAlarm[] = []
@@ -163,7 +163,7 @@ export class AlarmCenter {
         w = { zone, since: at, armed: false }
         this.watches.set(key, w)
         if (crossed && raise) {
-          const hit = this.raise(rule.sn, this.crossing(rule, value, zone as Exclude<Zone, 'in'>, at))
+          const hit = this.raise(rule.sn, this.crossing(rule, value, zone as Exclude<Zone, 'in'>, at), target)
           if (hit) out.push(hit)
         }
         continue

@@ -2,11 +2,84 @@ import type { Db } from '../db/index.js'
 import type { Clock } from './clock.js'
 import type { Simulator } from './simulator.js'
 
-const SAMPLE_EVERY_MS = 60_000
+const MINUTE_MS = 60_000
+/** Values stay as recorded this long, then become one point a minute. */
+export const RAW_KEEP_MS = 3_600_000
+/** Points older than this are dropped. */
+export const SAMPLE_KEEP_MS = 31 * 24 * 3_600_000
+const PRUNE_EVERY_MS = 3_600_000
+const COMPACT_EVERY_MS = 10 * MINUTE_MS
+
+/**
+ * Downsamples the recorded values: every value older than an hour becomes the mean of its
+ * minute, stamped at the minute's start; points older than the kept days go. Works pair by
+ * pair so each step stays on the (sn, parameter, time) index.
+ */
+export class SampleCompactor {
+  /** Values before this moment are already one a minute (minute-aligned). */
+  private compactedTo: number | null = null
+  private prunedAt = 0
+
+  constructor(private readonly db: Db) {}
+
+  run(now: number): void {
+    const limit = Math.floor((now - RAW_KEEP_MS) / MINUTE_MS) * MINUTE_MS
+    // after a start, the last hour before it may still hold raw values: take it again
+    const from = this.compactedTo ?? limit - RAW_KEEP_MS
+    // in batches of ten minutes: a moved clock walks thousands of ticks
+    if (limit - from >= COMPACT_EVERY_MS) {
+      this.compact(from, limit)
+      this.compactedTo = limit
+    }
+    if (now - this.prunedAt >= PRUNE_EVERY_MS) {
+      this.prunedAt = now
+      this.prune(now - SAMPLE_KEEP_MS)
+    }
+  }
+
+  private pairs(): { sn: string; name: string }[] {
+    return this.db
+      .prepare(
+        `SELECT d.sn, p.terminal_properties AS name FROM device d
+           JOIN model_param p ON p.product_type = d.product_type AND p.kind = 'base'`,
+      )
+      .all() as { sn: string; name: string }[]
+  }
+
+  compact(from: number, to: number): void {
+    const points = this.db.prepare(
+      `SELECT (ts / ${MINUTE_MS}) * ${MINUTE_MS} AS m, AVG(value) AS v, COUNT(*) AS n, MIN(ts) AS first FROM param_sample
+        WHERE sn = ? AND terminal_properties = ? AND ts >= ? AND ts < ? GROUP BY ts / ${MINUTE_MS}`,
+    )
+    const del = this.db.prepare(
+      'DELETE FROM param_sample WHERE sn = ? AND terminal_properties = ? AND ts >= ? AND ts < ?',
+    )
+    const ins = this.db.prepare(
+      'INSERT INTO param_sample (sn, terminal_properties, ts, value) VALUES (?, ?, ?, ?)',
+    )
+    for (const { sn, name } of this.pairs()) {
+      const rows = points.all(sn, name, from, to) as { m: number; v: number; n: number; first: number }[]
+      // a minute already held as its single point stays as it is
+      const todo = rows.filter((r) => r.n > 1 || r.first !== r.m)
+      for (const r of todo) {
+        del.run(sn, name, r.m, r.m + MINUTE_MS)
+        ins.run(sn, name, r.m, Math.round(r.v * 100) / 100)
+      }
+    }
+  }
+
+  prune(before: number): void {
+    const del = this.db.prepare(
+      'DELETE FROM param_sample WHERE sn = ? AND terminal_properties = ? AND ts < ?',
+    )
+    for (const { sn, name } of this.pairs()) del.run(sn, name, before)
+  }
+}
 
 /**
  * Writes what the simulated machines do into the records the app reads: a work record and run-log
- * lines for every finished retort run, and a sample a minute of every charted parameter.
+ * lines for every finished retort run, and every sensor value of the online machines (one point a
+ * minute once it is an hour old).
  */
 export function attachRecorder(sim: Simulator, db: Db, clock: Clock): void {
   const insFlow = db.prepare(
@@ -46,24 +119,18 @@ export function attachRecorder(sim: Simulator, db: Db, clock: Clock): void {
     insLog.run(`杀菌完成（${pot}锅），用时 ${cost}min`, r.endTime, r.endTime, r.sn)
   })
 
-  const charted = db.prepare(
-    `SELECT DISTINCT sn, terminal_properties AS name FROM terminal_model_monitor WHERE display_method = '0'`,
-  )
   const insSample = db.prepare(
     'INSERT INTO param_sample (sn, terminal_properties, ts, value) VALUES (?, ?, ?, ?)',
   )
-  let lastSample = clock.now()
-  sim.onTick(() => {
+  const compactor = new SampleCompactor(db)
+  sim.onTick((changed) => {
     const now = clock.now()
-    if (now - lastSample < SAMPLE_EVERY_MS) return
-    lastSample = now
-    const rows = charted.all() as { sn: string; name: string }[]
     db.transaction(() => {
-      for (const row of rows) {
-        const s = sim.state(row.sn)
-        const v = s && s.onlineStatus === 1 ? s.sensors[row.name] : undefined
-        if (v) insSample.run(row.sn, row.name, now, v.value)
+      for (const s of changed) {
+        if (s.onlineStatus !== 1) continue
+        for (const v of Object.values(s.sensors)) insSample.run(s.sn, v.name, s.updatedAt, v.value)
       }
+      compactor.run(now)
     })()
   })
 }

@@ -2,7 +2,7 @@ import type { SeedContext } from './context.js'
 
 /** Analysis: charts and thresholds on some machines. */
 export function seedAnalysis(c: SeedContext): void {
-  const { db, rnd, now, t0, byCode, devices } = c
+  const { db, rnd, t0, byCode, devices } = c
   const insCfg = db.prepare('INSERT INTO monitor_config (sn, tenant_id, display_method) VALUES (?, ?, ?)')
   const insMon = db.prepare(
     `INSERT INTO terminal_model_monitor (tenant_id, sn, terminal_name, terminal_properties, product_type, param_field,
@@ -14,9 +14,6 @@ export function seedAnalysis(c: SeedContext): void {
   )
   const insThrP = db.prepare(
     'INSERT INTO threshold_parameter (threshold_id, seq, parameter_condition, value, alarm_status) VALUES (?, ?, ?, ?, ?)',
-  )
-  const insSample = db.prepare(
-    'INSERT INTO param_sample (sn, terminal_properties, ts, value) VALUES (?, ?, ?, ?)',
   )
   const analysed = [
     ...devices.filter((d) => d.type === 'SJG').slice(0, 3),
@@ -31,10 +28,9 @@ export function seedAnalysis(c: SeedContext): void {
     charts.forEach((p, i) => {
       insMon.run(d.tenantId, d.sn, p.field, p.name, t.code, p.unit, '0', i % 2 ? 'zzt' : 'zxt', t0)
       if (p.kind === 'specific') return
-      for (let k = 48; k >= 1; k--) {
-        const v = p.low + (p.high - p.low) * (0.4 + 0.4 * Math.sin(k / 5) * rnd.float(0.7, 1, 2))
-        insSample.run(d.sn, p.name, now - k * 30 * 60 * 1000, Math.round(v * 10) / 10)
-      }
+      // the recorded values come from seed/samples.ts; these draws stay so that the later
+      // domains keep their rows
+      for (let k = 48; k >= 1; k--) rnd.float(0.7, 1, 2)
     })
     const first = t.params[0]!
     insMon.run(d.tenantId, d.sn, first.field, first.name, t.code, first.unit, '2', 'zxt', t0)
