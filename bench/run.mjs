@@ -493,7 +493,7 @@ async function main() {
     args: ['--no-sandbox', '--disable-dev-shm-usage'],
   })
   try {
-    // the home member: an organisation of two enterprises, the first with 30 devices
+    // the home member: an organisation with one enterprise of 30 devices
     const small = await api(base, 'POST', '/dev/bulk-enterprise', { devices: 30 })
     const loads = { bare: [], welcome: [], home: [] }
     const started = Date.now()
@@ -567,7 +567,16 @@ async function main() {
     let lists
     if (process.env.BENCH_SKIP_LISTS !== '1') {
       const big = await api(base, 'POST', '/dev/bulk-enterprise', { devices: 500, enterprises: 2 })
-      lists = await listFigures(browser, base, big, password)
+      // a browser of their own: the cold loads before leave it warm and full of closed contexts
+      const fresh = await chromium.launch({
+        executablePath: chromiumPath(),
+        args: ['--no-sandbox', '--disable-dev-shm-usage'],
+      })
+      try {
+        lists = await listFigures(fresh, base, big, password)
+      } finally {
+        await fresh.close()
+      }
       const line = (name, f) => [name, String(f.count), ms(f.longest), ms(f.total), String(f.nodes)]
       console.log(`\nhome tab, ${lists.total} devices, same throttling (long tasks over 50 ms)\n`)
       console.log(
