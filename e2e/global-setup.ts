@@ -171,6 +171,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
       ORVIKA_HOST: host,
       ORVIKA_DB: ':memory:',
       ORVIKA_DEV_API: '1',
+      // every file's browser and the test's own calls come from this one address, many of them
+      // signed in as the same member: the caps meant for strangers would close their connections
+      ORVIKA_CONNECTIONS_PER_ADDRESS: '4096',
+      ORVIKA_SOCKETS_PER_MEMBER: '512',
       ORVIKA_STATIC_DIR: dist,
     },
   })

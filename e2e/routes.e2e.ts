@@ -20,9 +20,7 @@ const TAB_PLACEHOLDERS: string[] = []
  * Screens still drawn as a placeholder: no accessibility check yet. Each issue that builds one
  * of them takes it off this list (a listed route with a view model fails the test).
  */
-const PLACEHOLDERS = new Set([
-  ...TAB_PLACEHOLDERS,
-])
+const PLACEHOLDERS = new Set([...TAB_PLACEHOLDERS])
 
 /** Screens that draw their own title row with a back arrow, whatever lies beneath. */
 const OWN_BACK = new Set(['pages/user/userManage/addMember', 'pages/user/userManage/addinviteCode'])
@@ -44,7 +42,11 @@ describe('every route opens', () => {
       const bar = frame.locator('.orv-titlebar__title')
       // a screen's own title row comes with its view's chunk, which may still be on its way
       if (OWN_BACK.has(route.path))
-        await frame.locator('[aria-label="返回"]').first().waitFor({ timeout: 5000 }).catch(() => undefined)
+        await frame
+          .locator('[aria-label="返回"]')
+          .first()
+          .waitFor({ timeout: 5000 })
+          .catch(() => undefined)
       seen.push({
         path: route.path,
         title: (await bar.count()) ? await bar.innerText() : null,

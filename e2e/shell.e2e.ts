@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { freshMember, gotoApp, newPhonePage, openRoute, screenshot, signInOverRest, topRoute } from './helpers'
+import {
+  freshMember,
+  gotoApp,
+  newPhonePage,
+  openRoute,
+  screenshot,
+  signInOverRest,
+  topRoute,
+} from './helpers'
 
 type Win = Window & {
   __orvika: {

@@ -123,7 +123,12 @@ const API_MODULES = [
 
 export async function buildServers(config: Config, opts: BuildOptions = {}): Promise<Servers> {
   const logger = opts.logger ?? false
-  const limits: ServerLimits = { ...SERVER_LIMITS, ...opts.limits }
+  const limits: ServerLimits = {
+    ...SERVER_LIMITS,
+    perAddress: config.connectionsPerAddress,
+    socketsPerMember: config.socketsPerMember,
+    ...opts.limits,
+  }
   const api = Fastify({
     ...fastifyLimits(limits),
     logger,
@@ -266,10 +271,7 @@ export async function buildServers(config: Config, opts: BuildOptions = {}): Pro
         `文件大小不能超过 ${(config.uploadMaxBytes / 1048576).toFixed(1)}MB`,
       ],
       FST_FILES_LIMIT: [Codes.BAD_REQUEST, '一次只能上传一个文件'],
-      FST_INVALID_MULTIPART_CONTENT_TYPE: [
-        Codes.BAD_REQUEST,
-        '请选择图片后再上传',
-      ],
+      FST_INVALID_MULTIPART_CONTENT_TYPE: [Codes.BAD_REQUEST, '请选择图片后再上传'],
       FST_PROTO_VIOLATION: [Codes.BAD_REQUEST, '请求体包含不允许的字段'],
       FST_ERR_BAD_URL: [Codes.BAD_REQUEST, '请求地址不正确'],
     }

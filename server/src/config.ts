@@ -29,6 +29,10 @@ export interface Config {
   smsResendMs: number
   /** Run the device simulator's timer (tests drive it by hand instead). */
   simAutoStart: boolean
+  /** Open connections one client address may hold; more are closed on arrival. */
+  connectionsPerAddress: number
+  /** Open stream sockets (watch and live data) one member may hold. */
+  socketsPerMember: number
 }
 
 /** Value printed at start and used for every seeded member unless ORVIKA_DEMO_PASSWORD says otherwise. */
@@ -78,5 +82,7 @@ export function loadConfig(env: Env = process.env): Config {
     smsCodeTtlMs: 5 * 60 * 1000,
     smsResendMs: 60 * 1000,
     simAutoStart: env.ORVIKA_SIM_AUTOSTART !== '0',
+    connectionsPerAddress: int(env, 'ORVIKA_CONNECTIONS_PER_ADDRESS', 256, 1),
+    socketsPerMember: int(env, 'ORVIKA_SOCKETS_PER_MEMBER', 32, 1),
   }
 }

@@ -131,7 +131,6 @@ export function describeIssue(issue: z.core.$ZodIssue, input: unknown): string {
   }
 }
 
-
 /** Validates one part of a request; a failure becomes business code 400 with the field's name. */
 export function parse<S extends z.ZodType>(schema: S, value: unknown, part: Part = 'body'): z.output<S> {
   const input = value ?? (part === 'body' ? {} : {})

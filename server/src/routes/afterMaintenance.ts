@@ -53,7 +53,9 @@ const createBody = z.object({
   importanceStatus: int().pipe(z.number().int().min(0).max(9)),
   sn: requiredText(64),
   malfunctionUserName: requiredText(30),
-  malfunctionUserMobile: requiredText(11).pipe(z.string().regex(/^\d{1,11}$/, '联系人电话应为不超过 11 位的数字')),
+  malfunctionUserMobile: requiredText(11).pipe(
+    z.string().regex(/^\d{1,11}$/, '联系人电话应为不超过 11 位的数字'),
+  ),
   malfunctionContent: requiredText(500),
   malfunctionTimeStart: millis(),
   malfunctionTimeEnd: millis(),

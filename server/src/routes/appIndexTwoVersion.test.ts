@@ -172,22 +172,8 @@ describe('home lists and counts', () => {
         404,
         '车间不存在或无权查看',
       ],
-      [
-        admin,
-        'GET',
-        '/appIndexTwoVersion/noConfigDeviceNum?enterpriseId=',
-        undefined,
-        400,
-        '请先选择企业',
-      ],
-      [
-        admin,
-        'GET',
-        '/appIndexTwoVersion/enterpriseInfo?enterpriseId=-1',
-        undefined,
-        400,
-        '请先选择企业',
-      ],
+      [admin, 'GET', '/appIndexTwoVersion/noConfigDeviceNum?enterpriseId=', undefined, 400, '请先选择企业'],
+      [admin, 'GET', '/appIndexTwoVersion/enterpriseInfo?enterpriseId=-1', undefined, 400, '请先选择企业'],
       [
         admin,
         'POST',
@@ -196,14 +182,7 @@ describe('home lists and counts', () => {
         400,
         '页码不能小于 1',
       ],
-      [
-        admin,
-        'POST',
-        '/appIndexTwoVersion/indexLines',
-        body('1 OR 1=1'),
-        400,
-        '企业格式不正确',
-      ],
+      [admin, 'POST', '/appIndexTwoVersion/indexLines', body('1 OR 1=1'), 400, '企业格式不正确'],
     ]
     for (const [s, method, url, payload, code, msg] of cases)
       expect({ url, ...(await t.call(s, method, url, payload)) }).toEqual({ url, code, msg, data: null })

@@ -41,10 +41,7 @@ const infoQuery = z
     pageNo: pageNo(),
     pageSize: pageSize(),
   } satisfies FieldsOf<ProductLineInfoQuery>)
-  .refine(
-    (q) => q.enterpriseId !== undefined || q.workshopId !== undefined,
-    '请先选择企业或车间',
-  )
+  .refine((q) => q.enterpriseId !== undefined || q.workshopId !== undefined, '请先选择企业或车间')
 const byEnterpriseQuery = z.object({
   enterpriseId: id(),
   pageNo: pageNo(),

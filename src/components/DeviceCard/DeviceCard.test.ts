@@ -100,9 +100,7 @@ describe('empty list scan', () => {
   ])('sends %s to the activation check as it was scanned', async (_label, text) => {
     const { fake, model } = await setup(text, () => ({ body: { code: 200, msg: '', data: 0 } }))
     await model.addDevice()
-    expect(fake.backend.calls(checkDeviceActivationStatus).map((r) => r.query)).toEqual([
-      { sn: text },
-    ])
+    expect(fake.backend.calls(checkDeviceActivationStatus).map((r) => r.query)).toEqual([{ sn: text }])
   })
 
   it.each([

@@ -1,6 +1,13 @@
 import { BlankScreen } from '../../shell/navigator'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { getIdByMobile, loginTwoVersion, savePhoneUserRelation, sendSmsCodeIgnore, smsLoginTwoVersion, validateSmsCodeIgnore } from '@contract/session'
+import {
+  getIdByMobile,
+  loginTwoVersion,
+  savePhoneUserRelation,
+  sendSmsCodeIgnore,
+  smsLoginTwoVersion,
+  validateSmsCodeIgnore,
+} from '@contract/session'
 import { createTestContext, openScreen, settle, stack, type TestContextOptions } from '../../../test/harness'
 import type { LoginScreen } from './login'
 
@@ -98,7 +105,11 @@ describe('login attempt', () => {
     expect(login).toMatchObject({ method: 'POST', path: loginTwoVersion.path })
     expect(login.body).toEqual({ mobile: MOBILE, password: PASSWORD, nickname: '' })
     expect(login.headers).toMatchObject({ Authorization: 'Bearer ', 'tenant-id': '12' })
-    expect(relation).toMatchObject({ method: 'POST', path: savePhoneUserRelation.path, body: { userId: 42, cid: 'cid-7' } })
+    expect(relation).toMatchObject({
+      method: 'POST',
+      path: savePhoneUserRelation.path,
+      body: { userId: 42, cid: 'cid-7' },
+    })
     expect(relation.headers).toMatchObject({ Authorization: 'Bearer access-token-1', 'tenant-id': '12' })
 
     expect(session.get('token')).toBe('access-token-1')
@@ -326,7 +337,9 @@ describe('SMS code', () => {
 
   it('gives the button back at once when the send call fails', async () => {
     const { vm, fake, ui } = await loginScreen()
-    fake.backend.on(sendSmsCodeIgnore, () => ({ body: { code: 1002014, msg: '短信发送过于频繁', data: null } }))
+    fake.backend.on(sendSmsCodeIgnore, () => ({
+      body: { code: 1002014, msg: '短信发送过于频繁', data: null },
+    }))
     fill(vm, { phoneNum: MOBILE })
     await vm.sendCode()
     expect(ui.toastTexts()).toEqual(['短信发送过于频繁'])

@@ -86,9 +86,7 @@ export function createWebPlatform(): WebPlatform {
     (level === 'error' ? console.error : console.log)(`[${source}]`, ...args)
   const base = new URL('./', location.href).href
   // the development server (hot reload) serves files that change under the same names: no file cache there
-  const appCache = createWebCache(
-    !import.meta.hot ? { swUrl: new URL('sw.js', base).href, scope: base } : {},
-  )
+  const appCache = createWebCache(!import.meta.hot ? { swUrl: new URL('sw.js', base).href, scope: base } : {})
 
   return {
     name: 'web',

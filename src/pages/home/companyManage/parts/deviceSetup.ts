@@ -3,7 +3,12 @@
  * record shown as rows, the enterprise's workshops to pick from, one submission at a time ending
  * in a success pop-up, and the way both leave.
  */
-import { queryMachineryTerminal, workshopPage, type TerminalRecord as TerminalReply, type WorkshopRow } from '@contract/onboarding'
+import {
+  queryMachineryTerminal,
+  workshopPage,
+  type TerminalRecord as TerminalReply,
+  type WorkshopRow,
+} from '@contract/onboarding'
 import type { AppContext, Query } from '@/shell/context'
 import { Screen } from '@/shell/Screen'
 import { readCompanyInfo } from '@/utils/util'
@@ -30,7 +35,10 @@ export function dash(value: unknown): string {
   return isEmpty(value) ? EMPTY_VALUE : String(value)
 }
 
-export function terminalRows(record: TerminalRecord, fields: [label: string, key: keyof TerminalReply][]): InfoRow[] {
+export function terminalRows(
+  record: TerminalRecord,
+  fields: [label: string, key: keyof TerminalReply][],
+): InfoRow[] {
   return fields.map(([label, key]) => ({ label, value: dash(record[key]) }))
 }
 
