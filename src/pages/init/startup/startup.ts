@@ -43,7 +43,9 @@ export class StartupScreen extends Screen {
   /** Where the routing will most likely lead (a renewal may still fail and lead to the login). */
   private likelyNext(): RoutePath {
     if (!this.token) return this.activated ? '/pages/login/login' : '/pages/init/welcome/welcome'
-    return this.ctx.session.get('msgClick') === 'click' ? '/pages/message/index/index' : '/pages/home/index/index'
+    return this.ctx.session.get('msgClick') === 'click'
+      ? '/pages/message/index/index'
+      : '/pages/home/index/index'
   }
 
   /** The routing that runs a second after load. */
