@@ -1,21 +1,34 @@
 #!/usr/bin/env node
-// `npm run bench`: production build of the app and of a bare Vue + Vant page (bench/fixture)
-// with the same Vite config; for each, the JS and CSS the first screen loads (gzip) and its
-// first paint in Chromium with 4x CPU slowdown (median of several cold loads), and the ratios.
+// `npm run bench`: what a member sees, next to a bare Vue + Vant page built with the same Vite
+// config. Starts the stand-in on free ports (in-memory database, dev API for the fixtures) with
+// the app built in the `local` environment, and interleaves cold loads in Chromium (iPhone 13,
+// 4x CPU slowdown, cache disabled, a fresh context each load):
+//   A  the bare page, until it is painted;
+//   B  a first start, until the first welcome slide is painted with its picture;
+//   C  a returning member's start, until the home tab's first device cards are painted with
+//      the stand-in's data.
+// Prints medians with their interquartile range and the ratios to the bare page, the entry's
+// JS/CSS (gzip), then the 500-device figures: paging to the end, switching the enterprise and
+// leaving the list (long tasks: count, longest, total; DOM nodes at the end).
+// BENCH_ROUNDS (default 9) sets the rounds; BENCH_SKIP_LISTS=1 leaves the list figures out, and
+// BENCH_SKIP_LIVE=1 the device-detail run (bench/deviceLive.mjs) that follows.
 import { build } from 'vite'
-import { defaultUpdatePublicKey } from '../scripts/update-key.mjs'
-import { chromium } from 'playwright-core'
+import { chromium, devices } from 'playwright-core'
 import { execFileSync, spawn } from 'node:child_process'
 import { readFileSync, writeFileSync, mkdirSync, existsSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { gzipSync } from 'node:zlib'
+import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { defaultUpdatePublicKey } from '../scripts/update-key.mjs'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const OUT = path.join(ROOT, 'dist-bench')
-const RUNS = Number(process.env.BENCH_RUNS || 7)
+const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS || 9))
 const CPU_SLOWDOWN = 4
+const HOST = '127.0.0.1'
+const HOME = 'pages/home/index/index'
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH
@@ -34,59 +47,120 @@ function freePort() {
   return new Promise((resolve, reject) => {
     const srv = createServer()
     srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
+    srv.listen(0, HOST, () => {
       const { port } = srv.address()
       srv.close(() => resolve(port))
     })
   })
 }
 
-async function buildOne(name, root) {
+/**
+ * The app in the `local` environment (it talks to the stand-in on its own origin), the bare page
+ * with the same config. A measuring build, never shipped: it names the development update key.
+ */
+async function buildOne(name, root, env) {
   const outDir = path.join(OUT, name)
-  const env = { ...process.env }
-  // Production: no VITE_APP_ENV means the prod environment.
-  delete process.env.VITE_APP_ENV
-  // a measuring build, never shipped: it names the development key, as a production build must name one
-  process.env.VITE_UPDATE_PUBLIC_KEY ||= defaultUpdatePublicKey()
-  await build({
-    configFile: path.join(ROOT, 'vite.config.ts'),
-    root,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
+  const saved = { ...process.env }
+  Object.assign(process.env, env, {
+    VITE_UPDATE_PUBLIC_KEY: process.env.VITE_UPDATE_PUBLIC_KEY || defaultUpdatePublicKey(),
   })
-  Object.assign(process.env, env)
+  try {
+    await build({
+      configFile: path.join(ROOT, 'vite.config.ts'),
+      root,
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    })
+  } finally {
+    for (const k of Object.keys(process.env)) if (!(k in saved)) delete process.env[k]
+    Object.assign(process.env, saved)
+  }
   return outDir
 }
 
-async function serve(dir) {
-  const port = await freePort()
-  const child = spawn(process.execPath, [path.join(ROOT, 'e2e/static-server.mjs'), dir, String(port)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
+function startChild(args, env, ready) {
+  const child = spawn(process.execPath, args, {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   })
-  await new Promise((resolve, reject) => {
-    child.stdout.once('data', resolve)
-    child.once('exit', (code) => reject(new Error(`static server exited ${code}`)))
+  let log = ''
+  const keep = (d) => (log = (log + d.toString()).slice(-8000))
+  child.stdout.on('data', keep)
+  child.stderr.on('data', keep)
+  const stop = () => {
+    try {
+      process.kill(-child.pid, 'SIGTERM')
+    } catch {
+      /* gone */
+    }
+  }
+  process.once('exit', stop)
+  return new Promise((resolve, reject) => {
+    const until = Date.now() + 60000
+    const poll = async () => {
+      if (child.exitCode !== null) return reject(new Error(`exited ${child.exitCode}:\n${log}`))
+      try {
+        const res = await fetch(ready, { signal: AbortSignal.timeout(2000) })
+        await res.arrayBuffer()
+        return resolve({ stop })
+      } catch {
+        if (Date.now() > until) return reject(new Error(`no answer from ${ready}:\n${log}`))
+        setTimeout(poll, 200)
+      }
+    }
+    poll()
   })
-  return { url: `http://127.0.0.1:${port}/`, stop: () => child.kill() }
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+async function api(base, method, p, body) {
+  const res = await fetch(`${base}${p}`, {
+    method,
+    headers: body ? { 'content-type': 'application/json' } : {},
+    body: body ? JSON.stringify(body) : undefined,
+  })
+  const json = await res.json()
+  if (json.code !== 200) throw new Error(`${method} ${p}: ${json.code} ${json.msg}`)
+  return json.data
+}
+
+/** Signs the member in over REST and returns the keys the login screen stores. */
+async function sessionOf(base, mobile, password) {
+  const d = await api(base, 'POST', '/app-api/member/auth/loginTwoVersion', {
+    mobile,
+    password,
+    nickname: '',
+  })
+  const list = d.enterpriseRespVOList ?? []
+  return {
+    secure: {
+      token: d.loginMessage.accessToken,
+      refresh: d.loginMessage.refreshToken,
+      loginInfo: { phoneNum: mobile, passWord: '', nickname: '', code: '' },
+    },
+    plain: {
+      userId: d.loginMessage.userId,
+      tenantId: d.memberUserRespDTO.tenantId === 0 ? '0' : d.memberUserRespDTO.tenantId,
+      isAdmin: d.memberUserRespDTO.isAdmin,
+      activated: '1',
+      default: 1,
+      ...(list.length ? { companyList: list, companyInfo: list[0] } : {}),
+    },
+  }
 }
 
 /**
- * A returning member: sealed credentials in the secure store (key in IndexedDB, AES-GCM values
- * in localStorage, as the web adapter writes them) and the plain keys beside them. Runs in a
- * blank page of the app's origin, so the app's own files stay out of the HTTP cache.
+ * Writes a session the way the web adapter stores it (key in IndexedDB, AES-GCM values in
+ * localStorage), from a blank page of the app's origin, so no file of the app is fetched here.
  */
-async function seedSignedIn(page, url) {
+async function seedSession(page, url, session) {
   const blank = new URL('__bench-seed', url).href
   await page.route(blank, (r) =>
     r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
   )
   await page.goto(blank)
-  await page.evaluate(async () => {
+  await page.evaluate(async ({ secure, plain }) => {
     const db = await new Promise((resolve, reject) => {
       const req = indexedDB.open('orvika-keys', 1)
       req.onupgradeneeded = () => req.result.createObjectStore('keys')
@@ -104,7 +178,7 @@ async function seedSignedIn(page, url) {
     })
     db.close()
     const enc = new TextEncoder()
-    const seal = async (name, value) => {
+    for (const [name, value] of Object.entries(secure)) {
       const iv = crypto.getRandomValues(new Uint8Array(12))
       const ct = new Uint8Array(
         await crypto.subtle.encrypt(
@@ -115,145 +189,413 @@ async function seedSignedIn(page, url) {
       )
       localStorage.setItem(`orvika.secure:${name}`, btoa(String.fromCharCode(...iv, ...ct)))
     }
-    await seal('token', 'bench-access-token')
-    await seal('refresh', 'bench-refresh-token')
-    await seal('loginInfo', { phoneNum: '13800000000', passWord: '', nickname: 'Bench', code: '' })
-    const plain = { userId: 42, tenantId: 7, activated: '1', default: 1, isAdmin: 0 }
     for (const [k, v] of Object.entries(plain)) localStorage.setItem(`orvika:${k}`, JSON.stringify(v))
-  })
+  }, session)
   await page.unroute(blank)
 }
 
-/**
- * One cold load: which JS/CSS files were fetched until the first screen was drawn, and when it
- * was painted. `ready` is a selector that exists once the first screen is in the page.
- */
-async function measure(browser, url, dir, ready, signedIn = false) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
-  const page = await context.newPage()
-  if (signedIn) await seedSignedIn(page, url)
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  await page.addInitScript((sel) => {
-    // The moment the first screen is in the document, and the paint after it.
-    const mark = () => {
-      if (!document.querySelector(sel)) return false
-      const inDom = performance.now()
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          window.__benchReady = { inDom, painted: performance.now() }
-        }, 0),
+/** In the page before any script: notes when `what` is first in the document and when the frame after it was painted. */
+function probe(what) {
+  const conditions = {
+    bare: () => document.querySelector('.bare .van-button') !== null,
+    welcome: () => {
+      const frame = document.querySelector('.orv-frame--active[data-route="pages/init/welcome/welcome"]')
+      const img = frame?.querySelector('.welcome__picture img')
+      return Boolean(
+        img && img.complete && img.naturalWidth > 0 && frame.textContent.includes('设备数据全览'),
       )
-      return true
-    }
-    new MutationObserver((_, obs) => mark() && obs.disconnect()).observe(document, {
-      childList: true,
-      subtree: true,
-    })
-  }, ready)
-  await page.goto(url, { waitUntil: 'load' })
-  await page.waitForFunction(() => window.__benchReady, null, { timeout: 30000 })
-  const { loaded, ...timing } = await page.evaluate(() => {
-    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null
-    // Only what was asked for before the first screen was in the page: later fetches do not delay it.
-    const loaded = performance
-      .getEntriesByType('resource')
-      .filter((r) => r.startTime <= window.__benchReady.inDom)
-      .map((r) => new URL(r.name).pathname)
-      .filter((p) => /\.(js|css)$/.test(p))
-    const marks = Object.fromEntries(
-      performance
-        .getEntriesByType('mark')
-        .filter((m) => m.name.startsWith('orvika:'))
-        .map((m) => [m.name.slice(7), m.startTime]),
+    },
+    home: () => {
+      const name = document.querySelector(
+        '.orv-frame--active[data-route="pages/home/index/index"] [data-list="devices"] :is(.device-cell__name, .device-row__name)',
+      )
+      return Boolean(name && name.textContent.trim())
+    },
+  }
+  const cond = conditions[what]
+  const long = (window.__benchLong = [])
+  try {
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) long.push(e.duration)
+    }).observe({ type: 'longtask' })
+  } catch {
+    /* no long-task timing */
+  }
+  let seen = false
+  const check = () => {
+    if (seen || !cond()) return
+    seen = true
+    const inDom = performance.now()
+    requestAnimationFrame(() =>
+      setTimeout(() => (window.__benchReady = { inDom, painted: performance.now() }), 0),
     )
-    return { ...window.__benchReady, fcp, loaded, marks }
+  }
+  new MutationObserver(check).observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    characterData: true,
   })
-  await context.close()
+  // a picture's arrival changes no node
+  document.addEventListener('load', check, true)
+}
+
+async function newPhoneContext(browser) {
+  const { defaultBrowserType: _ignored, ...phone } = devices['iPhone 13']
+  return browser.newContext({ ...phone, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+}
+
+async function throttle(context, page) {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  return cdp
+}
+
+/** One cold load; returns first contentful paint, when the target was painted, and the JS/CSS fetched until then. */
+async function coldLoad(browser, url, what, session) {
+  const context = await newPhoneContext(browser)
+  try {
+    const page = await context.newPage()
+    if (session) await seedSession(page, url, session)
+    await throttle(context, page)
+    await page.addInitScript(probe, what)
+    const go = async () => {
+      await page.goto(url, { waitUntil: 'commit' })
+      await page.waitForFunction(() => window.__benchReady, null, { timeout: 30000, polling: 100 })
+    }
+    await go()
+    return await page.evaluate(() => {
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null
+      const files = performance
+        .getEntriesByType('resource')
+        .filter((r) => r.startTime <= window.__benchReady.inDom)
+        .map((r) => new URL(r.name).pathname)
+        .filter((p) => /\.(js|css)$/.test(p))
+      const longest = Math.max(0, ...window.__benchLong)
+      const marks = Object.fromEntries(
+        performance
+          .getEntriesByType('mark')
+          .filter((m) => m.name.startsWith('orvika:'))
+          .map((m) => [m.name.slice(7), m.startTime]),
+      )
+      return { ...window.__benchReady, fcp, files, longest, marks }
+    })
+  } finally {
+    await context.close()
+  }
+}
+
+function quartiles(xs) {
+  const s = [...xs].sort((a, b) => a - b)
+  const at = (q) => {
+    const i = (s.length - 1) * q
+    const lo = Math.floor(i)
+    return s[lo] + (s[Math.ceil(i)] - s[lo]) * (i - lo)
+  }
+  return { q1: at(0.25), median: at(0.5), q3: at(0.75) }
+}
+
+function sizes(dir, files) {
   let js = 0
   let css = 0
-  for (const p of loaded) {
-    const gz = gzipSync(readFileSync(path.join(dir, p))).length
+  for (const p of new Set(files)) {
+    const file = path.join(dir, p.replace(/^\//, ''))
+    if (!existsSync(file)) continue
+    const gz = gzipSync(readFileSync(file)).length
     if (p.endsWith('.js')) js += gz
     else css += gz
   }
-  return { js, css, files: loaded, ...timing }
+  return { js, css }
 }
 
-async function bench(browser, name, dir, ready, signedIn = false) {
-  const server = await serve(dir)
-  try {
-    const runs = []
-    for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, server.url, dir, ready, signedIn))
+// ---- the 500-device list ------------------------------------------------------------
+
+/** In the page: long tasks from now on. */
+function watchLongTasks() {
+  const w = window
+  w.__longTasks = []
+  w.__longTaskObserver?.disconnect()
+  w.__longTaskObserver = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__longTasks.push(e.duration)
+  })
+  w.__longTaskObserver.observe({ type: 'longtask' })
+}
+
+async function takeLongTasks(page) {
+  // a long task is reported after it ended: give the last one a moment
+  await page.waitForTimeout(300)
+  return page.evaluate(() => {
+    const tasks = window.__longTasks
+    window.__longTasks = []
     return {
-      name,
-      js: runs[0].js,
-      css: runs[0].css,
-      files: runs[0].files,
-      fcp: median(runs.map((r) => r.fcp ?? r.painted)),
-      painted: median(runs.map((r) => r.painted)),
-      inDom: median(runs.map((r) => r.inDom)),
-      marks: Object.fromEntries(
-        Object.keys(runs[0].marks).map((k) => [k, median(runs.map((r) => r.marks[k] ?? 0))]),
-      ),
+      count: tasks.length,
+      longest: Math.max(0, ...tasks),
+      total: tasks.reduce((a, b) => a + b, 0),
+      nodes: document.getElementsByTagName('*').length,
     }
-  } finally {
-    server.stop()
+  })
+}
+
+const held = (page) =>
+  page.evaluate(() => {
+    const top = window.__orvika.nav.top()
+    const list = top?.vm?.deviceList
+    return list
+      ? { rows: list.rows.length, total: list.total, loading: list.loading, settled: list.settled }
+      : null
+  })
+
+/** Scrolls the home tab's device list to its end until every device is held; answers the steps. */
+async function pageToEnd(page, total) {
+  let steps = 0
+  for (;;) {
+    const before = await held(page)
+    if (before.rows >= total) return steps
+    steps++
+    await page.evaluate(
+      ({ home, want }) =>
+        new Promise((resolve, reject) => {
+          const area = () =>
+            document.querySelector(`.orv-frame--active[data-route="${home}"] [data-list="devices"]`)
+          const list = () => window.__orvika.nav.top().vm.deviceList
+          const give = setTimeout(() => reject(new Error(`no page after ${list().rows.length} rows`)), 20000)
+          const el = area()
+          el.scrollTop = el.scrollHeight
+          const wait = () => {
+            const l = list()
+            if (l.rows.length >= want && !l.loading) {
+              clearTimeout(give)
+              requestAnimationFrame(() => requestAnimationFrame(() => resolve()))
+              return
+            }
+            // still at the end with no load under way (the scroll came before the rows): again
+            if (!l.loading) {
+              const a = area()
+              a.scrollTop = 0
+              a.scrollTop = a.scrollHeight
+            }
+            setTimeout(wait, 50)
+          }
+          setTimeout(wait, 50)
+        }),
+      { home: HOME, want: Math.min(total, before.rows + 1) },
+    )
   }
 }
 
-const kb = (n) => `${(n / 1024).toFixed(1)} KB`
+async function listFigures(browser, base, fixture, password) {
+  const context = await newPhoneContext(browser)
+  try {
+    const page = await context.newPage()
+    await seedSession(page, `${base}/`, await sessionOf(base, fixture.mobile, password))
+    await throttle(context, page)
+    await page.goto(`${base}/`)
+    const cards = `.orv-frame--active[data-route="${HOME}"] [data-list="devices"] :is(.device-cell__name, .device-row__name)`
+    await page.waitForSelector(cards, { timeout: 30000 })
+    await page.waitForTimeout(1500) // start-up's own work (prefetches) out of the way
+    const { total } = await held(page)
+
+    await page.evaluate(watchLongTasks)
+    const steps = await pageToEnd(page, total)
+    const paging = { ...(await takeLongTasks(page)), steps, rows: (await held(page)).rows }
+
+    // the second enterprise, from the switcher, while 500 rows are held
+    await page.evaluate(watchLongTasks)
+    await page.locator(`.orv-frame--active[data-route="${HOME}"] .home-head__title`).click()
+    await page.locator('.switcher__row').nth(1).waitFor()
+    await page.waitForTimeout(400) // the pop-up's own animation
+    await page.evaluate(() => (window.__longTasks = []))
+    await page.locator('.switcher__row').nth(1).click()
+    await page.waitForFunction(
+      () => {
+        const l = window.__orvika.nav.top().vm.deviceList
+        return l.settled && !l.loading && l.rows.length > 0 && l.rows.length <= l.pageSize
+      },
+      null,
+      { timeout: 20000, polling: 100 },
+    )
+    await page.waitForSelector(cards)
+    await page.waitForTimeout(700)
+    const switching = await takeLongTasks(page)
+
+    // the second enterprise to its end too, then away (a relaunch, as signing out does)
+    await pageToEnd(page, (await held(page)).total)
+    // the login screen's own chunks are fetched first: the figure is the cost of leaving the list
+    await page.evaluate(() => window.__orvika.nav.prefetch?.('/pages/login/login'))
+    await page.waitForTimeout(1500)
+    await page.evaluate(watchLongTasks)
+    await page.evaluate(() => window.__orvika.nav.relaunch('/pages/login/login?stale=1'))
+    await page.waitForFunction((home) => window.__orvika.nav.topRoute() !== home, HOME, {
+      timeout: 20000,
+      polling: 100,
+    })
+    await page.waitForTimeout(700)
+    const leaving = await takeLongTasks(page)
+    return { total, paging, switching, leaving }
+  } finally {
+    await context.close()
+  }
+}
+
+// ---- output -------------------------------------------------------------------------
+
 const ms = (n) => `${Math.round(n)} ms`
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`
+
+function table(rows) {
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => String(r[c]).length)))
+  return rows.map((r) => r.map((v, c) => String(v).padEnd(widths[c])).join('  ')).join('\n')
+}
 
 async function main() {
   mkdirSync(OUT, { recursive: true })
-  console.log('building the app and the bare Vue + Vant page (production)…')
-  const appDir = await buildOne('app', ROOT)
-  const bareDir = await buildOne('bare', path.join(ROOT, 'bench/fixture'))
+  const apiPort = await freePort()
+  let previewPort = await freePort()
+  while (previewPort === apiPort) previewPort = await freePort()
+  const barePort = await freePort()
+  const base = `http://${HOST}:${apiPort}`
+  // the fixtures' members sign in with the demo password: one of this run's own
+  const password = `Bench${randomBytes(6).toString('hex')}`
 
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] })
+  console.log('building the app (local environment, development update key) and the bare Vue + Vant page…')
+  const appDir = await buildOne('app', ROOT, {
+    VITE_APP_ENV: 'local',
+    VITE_LOCAL_HOST: HOST,
+    VITE_PREVIEW_DEV_HOST: HOST,
+    VITE_LOCAL_API_PORT: String(apiPort),
+    VITE_LOCAL_PREVIEW_PORT: String(previewPort),
+  })
+  const bareDir = await buildOne('bare', path.join(ROOT, 'bench/fixture'), {})
+
+  const standIn = await startChild(
+    [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'],
+    {
+      ORVIKA_API_PORT: String(apiPort),
+      ORVIKA_PREVIEW_PORT: String(previewPort),
+      ORVIKA_HOST: HOST,
+      ORVIKA_DB: ':memory:',
+      ORVIKA_DEV_API: '1',
+      ORVIKA_STATIC_DIR: appDir,
+      ORVIKA_LOG_LEVEL: 'error',
+      ORVIKA_DEMO_PASSWORD: password,
+    },
+    `${base}/`,
+  )
+  const bare = await startChild(
+    [path.join(ROOT, 'e2e/static-server.mjs'), bareDir, String(barePort)],
+    {},
+    `http://${HOST}:${barePort}/`,
+  )
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--no-sandbox', '--disable-dev-shm-usage'],
+  })
   try {
-    const entry = '.orv-frame[data-route="pages/init/startup/startup"] .orv-frame__scroll > *'
-    const app = await bench(browser, 'Orvika entry screen', appDir, entry)
-    // The usual start: a member signed in before, whose credentials the session decrypts first.
-    const member = await bench(browser, 'Orvika, signed in', appDir, entry, true)
-    const bare = await bench(browser, 'bare Vue + Vant', bareDir, '.bare')
+    // the home member: an organisation with one enterprise of 30 devices
+    const small = await api(base, 'POST', '/dev/bulk-enterprise', { devices: 30 })
+    const loads = { bare: [], welcome: [], home: [] }
+    const started = Date.now()
+    for (let round = 0; round < ROUNDS; round++) {
+      loads.bare.push(await coldLoad(browser, `http://${HOST}:${barePort}/`, 'bare'))
+      loads.welcome.push(await coldLoad(browser, `${base}/`, 'welcome'))
+      loads.home.push(
+        await coldLoad(browser, `${base}/`, 'home', await sessionOf(base, small.mobile, password)),
+      )
+      process.stdout.write(`\rround ${round + 1}/${ROUNDS}`)
+    }
+    process.stdout.write(`  (${((Date.now() - started) / 1000).toFixed(0)} s)\n`)
+
+    const stat = (k, field) => quartiles(loads[k].map((r) => r[field] ?? r.painted))
+    const barePaint = stat('bare', 'painted').median
+    const names = {
+      bare: 'bare Vue + Vant',
+      welcome: 'first start → welcome slide',
+      home: 'signed in → home cards',
+    }
+    const goals = { welcome: 1000 + 1.0 * barePaint, home: 1000 + 1.3 * barePaint }
     const rows = [
-      ['', 'JS (gzip)', 'CSS (gzip)', 'first paint', 'entry drawn'],
-      [app.name, kb(app.js), kb(app.css), ms(app.fcp), ms(app.painted)],
-      [member.name, kb(member.js), kb(member.css), ms(member.fcp), ms(member.painted)],
-      [bare.name, kb(bare.js), kb(bare.css), ms(bare.fcp), ms(bare.painted)],
       [
+        '',
+        'first paint (IQR)',
+        'content painted (IQR)',
         'ratio',
-        (app.js / bare.js).toFixed(2),
-        (app.css / bare.css).toFixed(2),
-        (app.fcp / bare.fcp).toFixed(2),
-        (app.painted / bare.painted).toFixed(2),
+        'goal',
+        'longest task',
+        'JS gzip',
+        'CSS gzip',
       ],
     ]
-    const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => String(r[c]).length)))
-    console.log(`\nChromium, ${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS} cold loads\n`)
-    for (const r of rows) console.log(r.map((v, c) => String(v).padEnd(widths[c])).join('  '))
-    console.log(`\nentry screen loads: ${app.files.join(', ')}`)
-    for (const r of [app, member]) {
-      const steps = Object.entries(r.marks).map(([k, v]) => `${k} ${ms(v)}`)
+    const summary = {}
+    for (const k of ['bare', 'welcome', 'home']) {
+      const fcp = stat(k, 'fcp')
+      const painted = stat(k, 'painted')
+      const { js, css } = sizes(k === 'bare' ? bareDir : appDir, loads[k][0].files)
+      const longest = quartiles(loads[k].map((r) => r.longest)).median
+      summary[k] = { fcp, painted, js, css, longest }
+      rows.push([
+        names[k],
+        `${ms(fcp.median)} (${ms(fcp.q1)}–${ms(fcp.q3)})`,
+        `${ms(painted.median)} (${ms(painted.q1)}–${ms(painted.q3)})`,
+        (painted.median / barePaint).toFixed(2),
+        goals[k] ? `≤ ${ms(goals[k])} ${painted.median <= goals[k] ? 'met' : 'MISSED'}` : '',
+        ms(longest),
+        kb(js),
+        kb(css),
+      ])
+    }
+    console.log(
+      `\nChromium, iPhone 13, ${CPU_SLOWDOWN}x CPU slowdown, cache disabled, ${ROUNDS} interleaved rounds (medians)\n`,
+    )
+    console.log(table(rows))
+    for (const k of ['welcome', 'home']) {
+      const names = [...new Set(loads[k].flatMap((r) => Object.keys(r.marks ?? {})))]
+      const steps = names.map((n) => [
+        n,
+        quartiles(loads[k].map((r) => r.marks?.[n] ?? NaN).filter(Number.isFinite)).median,
+      ])
       if (steps.length)
         console.log(
-          `${r.name}, start-up (median): ${steps.join(', ')}, in page ${ms(r.inDom)}, drawn ${ms(r.painted)}`,
+          `${k} start-up marks (median): ${steps
+            .sort((a, b) => a[1] - b[1])
+            .map(([n, v]) => `${n} ${ms(v)}`)
+            .join(', ')}`,
         )
+    }
+
+    let lists
+    if (process.env.BENCH_SKIP_LISTS !== '1') {
+      const big = await api(base, 'POST', '/dev/bulk-enterprise', { devices: 500, enterprises: 2 })
+      // a browser of their own: the cold loads before leave it warm and full of closed contexts
+      const fresh = await chromium.launch({
+        executablePath: chromiumPath(),
+        args: ['--no-sandbox', '--disable-dev-shm-usage'],
+      })
+      try {
+        lists = await listFigures(fresh, base, big, password)
+      } finally {
+        await fresh.close()
+      }
+      const line = (name, f) => [name, String(f.count), ms(f.longest), ms(f.total), String(f.nodes)]
+      console.log(`\nhome tab, ${lists.total} devices, same throttling (long tasks over 50 ms)\n`)
+      console.log(
+        table([
+          ['', 'long tasks', 'longest', 'total', 'DOM nodes at end'],
+          line(`paging to the end (${lists.paging.steps} pages)`, lists.paging),
+          line('switching enterprise (500 rows held)', lists.switching),
+          line('leaving the list (500 rows held, to the login)', lists.leaving),
+        ]),
+      )
     }
     writeFileSync(
       path.join(OUT, 'result.json'),
-      JSON.stringify({ app, member, bare, cpuSlowdown: CPU_SLOWDOWN, runs: RUNS }, null, 2),
+      JSON.stringify({ rounds: ROUNDS, cpuSlowdown: CPU_SLOWDOWN, summary, loads, lists }, null, 2),
     )
   } finally {
     await browser.close()
+    standIn.stop()
+    bare.stop()
   }
   // the device detail under live load and over many openings (its own build and stand-in)
   if (process.env.BENCH_SKIP_LIVE !== '1') {
@@ -266,7 +608,10 @@ async function main() {
   }
 }
 
-main().catch((err) => {
-  console.error(err)
-  process.exit(1)
-})
+main().then(
+  () => process.exit(0),
+  (err) => {
+    console.error(err)
+    process.exit(1)
+  },
+)

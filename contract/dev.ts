@@ -133,9 +133,12 @@ export interface DevMemberRoleBody {
   role: string
 }
 
-/** An organisation with one enterprise of many devices, for paging and load tests. */
+/** An organisation with one enterprise (or a few) of many devices, for paging and load tests. */
 export interface DevBulkEnterpriseBody {
+  /** Devices of each enterprise. */
   devices: number
+  /** Enterprises of the organisation, each with its own workshops and devices (default 1). */
+  enterprises?: number
   workshops?: number
   linesPerWorkshop?: number
 }

@@ -379,8 +379,10 @@ describe('home tab with 500 devices', () => {
         (el, want) =>
           new Promise<void>((resolve) => {
             const done = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))
+            // only the pages near the view are drawn: the new page's last card tells it came
+            const names = () => [...el.querySelectorAll('.device-cell__name')].map((n) => n.textContent ?? '')
             const seen = new MutationObserver(() => {
-              if (el.querySelectorAll('.device-cell').length < want) return
+              if (!names().some((n) => n.startsWith(`${want}号`))) return
               seen.disconnect()
               done()
             })
@@ -393,7 +395,9 @@ describe('home tab with 500 devices', () => {
     }
     await area.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
     await page.waitForTimeout(300)
-    expect(await area.locator('.device-cell').count()).toBe(500)
+    // the last device is drawn, and the list's DOM holds a few pages, not 500 cards
+    await expect.poll(() => cardNames(area).then((n) => n.some((t) => t.startsWith('500号')))).toBe(true)
+    expect(await area.locator('.device-cell').count()).toBeLessThanOrEqual(60)
     const longTasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks)
     const inOrder = steps.map((s) => s * 1000)
     const ms = [...inOrder].sort((a, b) => a - b)

@@ -353,6 +353,16 @@ describe('message centre', () => {
       }).observe({ type: 'longtask', buffered: false })
     })
     const scroller = page.locator(`.orv-frame--active[data-route="${CENTRE}"] .orv-frame__scroll`)
+    // only the pages near the view are in the DOM: the rows held are the list's
+    const held = () =>
+      page.evaluate(
+        () =>
+          (
+            window as unknown as {
+              __orvika: { nav: { top(): { vm: { lists: { report: { rows: unknown[] } } } } } }
+            }
+          ).__orvika.nav.top().vm.lists.report.rows.length,
+      )
     // scroll like a finger would, a screen at a time, until all 50 rows are held and the end is reached
     for (let i = 0; i < 200; i++) {
       const done = await scroller.evaluate(async (el) => {
@@ -362,11 +372,12 @@ describe('message centre', () => {
         }
         return el.scrollTop + el.clientHeight >= el.scrollHeight - 2
       })
-      const rows = await view.locator('.report').count()
+      const rows = await held()
       if (done && rows >= 50) break
       if (done) await page.waitForTimeout(300)
     }
-    expect(await view.locator('.report').count()).toBe(50)
+    expect(await held()).toBe(50)
+    expect(await view.locator('.report').count()).toBeLessThan(50)
     await page.waitForTimeout(500)
     const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long)
     if (process.env.MEASURE_DEBUG)
@@ -377,7 +388,9 @@ describe('message centre', () => {
       `[measure] CPU ×${throttle}, 50 weekly reports: ${drawnAtStart} of ${heldAtStart} charts drawn at first; ${all} charts, ${drawn} drawn after scrolling to the end; long tasks: ${long.length}, longest ${long.length ? Math.max(...long).toFixed(0) : 0} ms`,
     )
     await screenshot(page, 'message-50-weekly-end')
-    expect(all).toBe(100)
+    // pages far from the view are not in the DOM at all, their charts with them
+    expect(all).toBeLessThan(100)
+    expect(drawn).toBeGreaterThan(0)
     expect(errors()).toEqual([])
   })
 })

@@ -24,6 +24,13 @@ export class OrvikaApp implements AppObjectLike {
 
   private watchers: Watchers
   private launched = false
+  /**
+   * A start with a stored session renews its tokens first: the watch sockets wait for that, so
+   * they open once, with the token they keep, instead of opening with the old one and again.
+   */
+  private watchHeld = false
+  /** The sockets were asked for while held. */
+  private watchWanted = false
 
   constructor(private ctx: AppContext) {
     this.watchers = new Watchers(ctx)
@@ -50,6 +57,8 @@ export class OrvikaApp implements AppObjectLike {
     this.launched = true
     const { session, platform } = this.ctx
     session.set('msgClick', 'auto')
+    // the start-up routing renews a stored session; it releases the hold when that has ended
+    this.watchHeld = Boolean(session.get('token') && session.get('refresh'))
     this.globalData.statusBarHeight = readStatusBarHeight(this.ctx)
 
     platform.push
@@ -87,11 +96,26 @@ export class OrvikaApp implements AppObjectLike {
   }
 
   openWatchAuth(): void {
+    if (this.watchHeld) {
+      this.watchWanted = true
+      return
+    }
     this.watchers.openWatchAuth()
   }
 
   closeWatchAuth(): void {
+    this.watchWanted = false
     this.watchers.closeWatchAuth()
+  }
+
+  /** The start-up renewal ended (either way): sockets asked for meanwhile open now, with the token stored now. */
+  releaseWatch(): void {
+    if (!this.watchHeld) return
+    this.watchHeld = false
+    if (this.watchWanted) {
+      this.watchWanted = false
+      this.watchers.openWatchAuth()
+    }
   }
 
   changeAuth(message: string): void {

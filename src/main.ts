@@ -81,6 +81,7 @@ async function boot(): Promise<void> {
   // The entry view renders in the same pass as its screen, not a turn later as an async component.
   const view = (await entryView) as { default?: Component } | undefined
   if (view?.default) host.primeView(ENTRY_ROUTE.path, view.default)
+  mark('entryView')
 
   const env = import.meta.env.VITE_APP_ENV
   if (env === 'local' || env === 'dev') {
@@ -90,6 +91,7 @@ async function boot(): Promise<void> {
 
   app.launch()
   app.show()
+  mark('shown')
   nav.relaunch(`/${ENTRY_ROUTE.path}`)
   void nav.settled().then(() => mark('entry'))
 }

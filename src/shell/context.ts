@@ -50,6 +50,8 @@ export interface NavigatorLike {
   routes(): string[]
   /** Route of the top screen, without leading "/". */
   topRoute(): string
+  /** Loads a route's view model and view ahead of its opening (nothing is opened). */
+  prefetch?(url: RouteUrl): void
 }
 
 export type RefreshEvent =
@@ -79,6 +81,8 @@ export interface AppObjectLike {
   isNotice?: boolean
   openWatchAuth(): void
   closeWatchAuth(): void
+  /** Ends the start-up's hold on the watch sockets (they open now if they were asked for). */
+  releaseWatch?(): void
   changeAuth(message: string): void
   setNotice(payload: unknown, mode: 'auto' | 'click'): void
 }

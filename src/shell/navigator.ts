@@ -97,6 +97,7 @@ export class Navigator implements NavigatorLike {
   private appVisible = true
   private listeners = new Set<(verb: NavVerb, entry: StackEntry | undefined) => void>()
   private readonly resolver: Resolver
+  private viewPrefetcher: ((route: RouteDef) => void) | undefined
   private readonly log: (level: 'log' | 'error', ...args: unknown[]) => void
 
   constructor(
@@ -260,6 +261,23 @@ export class Navigator implements NavigatorLike {
   onChange(cb: (verb: NavVerb, entry: StackEntry | undefined) => void): () => void {
     this.listeners.add(cb)
     return () => this.listeners.delete(cb)
+  }
+
+  /** The host loads a route's view (and what its frame draws with) when asked to prefetch. */
+  setViewPrefetcher(fn: (route: RouteDef) => void): void {
+    this.viewPrefetcher = fn
+  }
+
+  /** Loads a route's view model and its view ahead of its opening, so the verb then applies at once. */
+  prefetch(url: RouteUrl | string): void {
+    const route = findRoute(parseUrl(String(url ?? '')).path)
+    if (!route) return
+    void this.preload(route.path)
+    try {
+      this.viewPrefetcher?.(route)
+    } catch (err) {
+      this.log('error', 'view prefetch failed', route.path, errorText(err))
+    }
   }
 
   /** Starts loading a route's view model ahead of its use. */

@@ -67,7 +67,16 @@ export interface MountOptions {
   backKey: () => void
 }
 
-const PREFETCH_AFTER_MS = 800
+/** Longest wait for an idle moment before the prefetches go anyway. */
+const IDLE_TIMEOUT_MS = 2000
+
+/** Runs `fn` in the browser's next idle period (soon, where there is no idle callback). */
+function whenIdle(fn: () => void): void {
+  const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number })
+    .requestIdleCallback
+  if (ric) ric(fn, { timeout: IDLE_TIMEOUT_MS })
+  else setTimeout(fn, 200)
+}
 
 export interface MountedHost {
   app: App
@@ -133,9 +142,31 @@ export function mountHost(el: Element | string, opts: MountOptions): MountedHost
   app.mount(el)
   // Once the entry screen is drawn: fetch what toasts, dialogs, pull-down and the spinner need, so
   // the first one shows at once.
-  setTimeout(() => {
-    void loadVantApis().catch(() => undefined)
-    void loadVantParts().catch(() => undefined)
-  }, PREFETCH_AFTER_MS)
-  return { app, primeView: (path, view) => void (views.has(path) || views.set(path, view)) }
+  const primeView = (path: string, view: Component) => void (views.has(path) || views.set(path, view))
+
+  // A screen about to open: its view loads beside its view model, and a frame with pull-down
+  // brings Vant's pull-down along, so the screen draws whole in the pass that opens it.
+  nav.setViewPrefetcher((route) => {
+    if (route.pullDown) void loadVantParts().catch(() => undefined)
+    if (views.has(route.path)) return
+    viewLoader(route.path)?.().then(
+      (mod) => {
+        const view = (mod as { default?: Component }).default
+        if (view) primeView(route.path, view)
+      },
+      (err: unknown) => log('cannot prefetch view', route.path, errorText(err)),
+    )
+  })
+
+  // Toasts, dialogs, pull-down and the spinner are fetched once the start-up is over (the first
+  // screen after the entry one is up) and the browser is idle, so they never compete with it.
+  const stop = nav.onChange((_verb, entry) => {
+    if (!entry || entry.route.entry) return
+    stop()
+    whenIdle(() => {
+      void loadVantApis().catch(() => undefined)
+      void loadVantParts().catch(() => undefined)
+    })
+  })
+  return { app, primeView }
 }

@@ -38,6 +38,7 @@ const roleBody = z.object({ mobile: requiredText(20), tenantId: id(), role: requ
 
 const bulkBody = z.object({
   devices: int().pipe(z.number().int().min(1).max(5000)),
+  enterprises: int().pipe(z.number().int().min(1).max(5)).default(1),
   workshops: int().pipe(z.number().int().min(0).max(50)).default(3),
   linesPerWorkshop: int().pipe(z.number().int().min(0).max(20)).default(2),
 })
@@ -159,79 +160,87 @@ export default async function homeDevRoutes(app: FastifyInstance, ctx: AppContex
           .run('压测组织', '', '', `INV${randomBytes(6).toString('hex')}`, now).lastInsertRowid,
       )
       db.prepare('UPDATE tenant SET name = ? WHERE id = ?').run(`压测组织${tenantId}`, tenantId)
-      const enterpriseId = Number(
-        db
-          .prepare(
-            'INSERT INTO enterprise (tenant_id, enterprise_name, enterprise_desc, sort, create_time) VALUES (?, ?, ?, 1, ?)',
-          )
-          .run(tenantId, `压测工厂${tenantId}`, '', now).lastInsertRowid,
-      )
-      const workshops: { id: number; lines: number[] }[] = []
-      for (let w = 1; w <= body.workshops; w++) {
-        const wid = Number(
+      const insTerm = terminalInsert(db)
+      const enterpriseIds: number[] = []
+      for (let e = 0; e < body.enterprises; e++) {
+        const enterpriseId = Number(
           db
             .prepare(
-              'INSERT INTO workshop (tenant_id, enterprise_id, workshop_name, sort, create_time) VALUES (?, ?, ?, ?, ?)',
+              'INSERT INTO enterprise (tenant_id, enterprise_name, enterprise_desc, sort, create_time) VALUES (?, ?, ?, ?, ?)',
             )
-            .run(tenantId, enterpriseId, `压测车间${w}`, w, now).lastInsertRowid,
+            .run(tenantId, e === 0 ? `压测工厂${tenantId}` : `压测工厂${tenantId}-${e + 1}`, '', e + 1, now)
+            .lastInsertRowid,
         )
-        const lines: number[] = []
-        for (let l = 1; l <= body.linesPerWorkshop; l++)
-          lines.push(
-            Number(
-              db
-                .prepare(
-                  'INSERT INTO production_line (tenant_id, workshop_id, line_name, sort, create_time) VALUES (?, ?, ?, ?, ?)',
-                )
-                .run(tenantId, wid, `${w}-${l}号线`, l, now).lastInsertRowid,
-            ),
+        enterpriseIds.push(enterpriseId)
+        const workshops: { id: number; lines: number[] }[] = []
+        for (let w = 1; w <= body.workshops; w++) {
+          const wid = Number(
+            db
+              .prepare(
+                'INSERT INTO workshop (tenant_id, enterprise_id, workshop_name, sort, create_time) VALUES (?, ?, ?, ?, ?)',
+              )
+              .run(tenantId, enterpriseId, e === 0 ? `压测车间${w}` : `压测车间${e + 1}-${w}`, w, now)
+              .lastInsertRowid,
           )
-        workshops.push({ id: wid, lines })
-      }
-      const insTerm = terminalInsert(db)
-      const insDev = db.prepare(
-        `INSERT INTO device (tenant_id, enterprise_id, sn, workshop_id, product_name, product_type, product_group,
+          const lines: number[] = []
+          for (let l = 1; l <= body.linesPerWorkshop; l++)
+            lines.push(
+              Number(
+                db
+                  .prepare(
+                    'INSERT INTO production_line (tenant_id, workshop_id, line_name, sort, create_time) VALUES (?, ?, ?, ?, ?)',
+                  )
+                  .run(tenantId, wid, e === 0 ? `${w}-${l}号线` : `${e + 1}-${w}-${l}号线`, l, now)
+                  .lastInsertRowid,
+              ),
+            )
+          workshops.push({ id: wid, lines })
+        }
+        const insDev = db.prepare(
+          `INSERT INTO device (tenant_id, enterprise_id, sn, workshop_id, product_name, product_type, product_group,
            product_unit, configurat_id, device_code, online_status, create_time)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      const insLink = db.prepare(
-        'INSERT INTO device_line_link (device_id, line_id, tenant_id, create_time) VALUES (?, ?, ?, ?)',
-      )
-      const prefix = `B${String(tenantId).padStart(4, '0')}`
-      for (let i = 0; i < body.devices; i++) {
-        const t = MACHINE_TYPES[i % MACHINE_TYPES.length]!
-        const sn = `${prefix}${String(i + 1).padStart(16 - prefix.length, '0')}`
-        const name = `${i + 1}号${t.name}`
-        const code = `${t.code}-${String(i + 1).padStart(4, '0')}`
-        insTerm({
-          sn,
-          productName: name,
-          type: t,
-          deviceCode: code,
-          firmware: t.firmware[0]!,
-          createTime: now,
-        })
-        // every tenth device awaits configuration
-        const ws = workshops.length && i % 10 !== 9 ? workshops[i % workshops.length]! : null
-        const deviceId = Number(
-          insDev.run(
-            tenantId,
-            enterpriseId,
-            sn,
-            ws?.id ?? null,
-            name,
-            t.code,
-            t.group,
-            t.unit,
-            t.configuratId,
-            code,
-            i % 4 === 3 ? 0 : 1,
-            now,
-          ).lastInsertRowid,
         )
-        if (ws?.lines.length) insLink.run(deviceId, ws.lines[i % ws.lines.length]!, tenantId, now)
+        const insLink = db.prepare(
+          'INSERT INTO device_line_link (device_id, line_id, tenant_id, create_time) VALUES (?, ?, ?, ?)',
+        )
+        // the first enterprise keeps the serial numbers it always had
+        const prefix = `B${String(tenantId).padStart(4, '0')}${e === 0 ? '' : e}`
+        for (let i = 0; i < body.devices; i++) {
+          const t = MACHINE_TYPES[i % MACHINE_TYPES.length]!
+          const sn = `${prefix}${String(i + 1).padStart(16 - prefix.length, '0')}`
+          const name = `${i + 1}号${t.name}`
+          const code = `${t.code}-${String(i + 1).padStart(4, '0')}`
+          insTerm({
+            sn,
+            productName: name,
+            type: t,
+            deviceCode: code,
+            firmware: t.firmware[0]!,
+            createTime: now,
+          })
+          // every tenth device awaits configuration
+          const ws = workshops.length && i % 10 !== 9 ? workshops[i % workshops.length]! : null
+          const deviceId = Number(
+            insDev.run(
+              tenantId,
+              enterpriseId,
+              sn,
+              ws?.id ?? null,
+              name,
+              t.code,
+              t.group,
+              t.unit,
+              t.configuratId,
+              code,
+              i % 4 === 3 ? 0 : 1,
+              now,
+            ).lastInsertRowid,
+          )
+          if (ws?.lines.length) insLink.run(deviceId, ws.lines[i % ws.lines.length]!, tenantId, now)
+        }
       }
-      return { tenantId, enterpriseId }
+      return { tenantId, enterpriseId: enterpriseIds[0]! }
     })()
     const admin = addMember('压测管理员', [{ tenantId: created.tenantId, admin: true }])
     return ok({ ...created, mobile: admin.mobile })

@@ -24,6 +24,7 @@ import type { Query } from '@/shell/context'
 import { LoadState } from '@/shell/LoadState'
 import { PagedList, type LoadOutcome, type PageReply } from '@/shell/PagedList'
 import type { RoutePath } from '@/shell/routes'
+import { keepRaw } from '@/shell/raw'
 import { Screen } from '@/shell/Screen'
 import type { CompanyInfo } from '@/store/session'
 import {
@@ -124,9 +125,17 @@ export class HomeScreen extends Screen {
 
   /** Where each list is to be scrolled (the view applies changes) and where it last was. */
   deviceTop = 0
-  deviceOldTop = 0
   lineTop = 0
-  lineOldTop = 0
+  /** Where each list last was: written on every scroll event, so kept out of reactivity. */
+  private scrolled = keepRaw({ device: 0, line: 0 })
+
+  get deviceOldTop(): number {
+    return this.scrolled.device
+  }
+
+  get lineOldTop(): number {
+    return this.scrolled.line
+  }
 
   noConfigCount = 0
   unread = false
@@ -355,8 +364,8 @@ export class HomeScreen extends Screen {
 
   /** The view reports each list's scroll position. */
   onListScroll(kind: ListKind, scrollTop: number): void {
-    if (kind === 0) this.deviceOldTop = scrollTop
-    else this.lineOldTop = scrollTop
+    if (kind === 0) this.scrolled.device = scrollTop
+    else this.scrolled.line = scrollTop
   }
 
   /** The end of a list area was reached. */

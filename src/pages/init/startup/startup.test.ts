@@ -75,7 +75,11 @@ describe('start-up routing with a stored session', () => {
       body: {},
     })
     expect(renew.headers).toMatchObject({ Authorization: 'Bearer access-1', 'tenant-id': '7' })
-    expect(relation).toMatchObject({ method: 'POST', path: savePhoneUserRelation.path, body: { userId: 42, cid: 'cid-9' } })
+    expect(relation).toMatchObject({
+      method: 'POST',
+      path: savePhoneUserRelation.path,
+      body: { userId: 42, cid: 'cid-9' },
+    })
     // The relation already carries the renewed token.
     expect(relation.headers.Authorization).toBe('Bearer access-2')
     expect(session.get('token')).toBe('access-2')
@@ -91,6 +95,42 @@ describe('start-up routing with a stored session', () => {
     expect(open).toHaveLength(2)
     for (const s of open) expect(s.url).toContain('token=access-2')
     expect(fake.sockets.filter((s) => s.url.includes('token=access-1')).every((s) => s.closed)).toBe(true)
+  })
+
+  it.each([
+    ['renewed', { accessToken: 'access-2', refreshToken: 'refresh-2' }, 'token=access-2', HOME],
+    ['not renewed', null, 'token=access-1', LOGIN],
+  ])(
+    'a start with a stored session opens the watch sockets once, after the renewal (%s)',
+    async (_case, tokens, address, to) => {
+      const t = await createTestContext({
+        session: signedIn,
+        screens: { [HOME]: BlankScreen, [LOGIN]: BlankScreen },
+      })
+      t.fake.backend.ok(refreshTokenApp, tokens)
+      // as the process start does: launch, show, then the entry screen
+      const app = t.ctx.app as unknown as { launch(): void; show(): void }
+      app.launch()
+      app.show()
+      await openScreen<StartupScreen>(t.ctx, `/${STARTUP}`, 'relaunch')
+      expect(t.fake.sockets).toEqual([])
+      await routed(t.ctx)
+      expect(t.fake.sockets).toHaveLength(2)
+      for (const s of t.fake.sockets) {
+        expect(s.closed).toBe(false)
+        expect(s.url).toContain(address)
+      }
+      expect(stack(t.ctx)).toEqual([to])
+    },
+  )
+
+  it('fetches the screen the routing will lead to while the second runs', async () => {
+    const prefetched: string[] = []
+    const t = await createTestContext({ session: signedIn, screens: { [HOME]: BlankScreen } })
+    t.ctx.nav.prefetch = (url) => void prefetched.push(url)
+    await openScreen<StartupScreen>(t.ctx, `/${STARTUP}`, 'relaunch')
+    await vi.advanceTimersByTimeAsync(50)
+    expect(prefetched).toEqual(['/pages/home/index/index'])
   })
 
   it('skips the renewal without a refresh token and the relation without a client id', async () => {

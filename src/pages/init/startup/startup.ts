@@ -5,6 +5,7 @@
  */
 import { savePhoneUserRelation } from '@contract/session'
 import { renewTokens } from '@/api/tokens'
+import type { RoutePath } from '@/shell/routes'
 import { Screen } from '@/shell/Screen'
 
 export const NAME_DELAY_MS = 50
@@ -24,12 +25,27 @@ export class StartupScreen extends Screen {
     const { session } = this.ctx
     this.later(NAME_DELAY_MS, () => {
       this.appName = this.ctx.app.globalData.appInfo.name
+      // the rest of the second of waiting fetches the screen that follows it (after the
+      // splash is drawn: starting a fetch is work of its own)
+      this.ctx.nav.prefetch?.(this.likelyNext())
     })
     this.token = String(session.get('token') ?? '')
     this.activated = String(session.get('activated') ?? '')
     this.later(ROUTING_DELAY_MS, () => void this.decide())
     const shown = session.get('default')
     if (shown === '' || shown === null || shown === undefined) session.set('default', 1)
+  }
+
+  onUnload(): void {
+    this.ctx.app.releaseWatch?.()
+  }
+
+  /** Where the routing will most likely lead (a renewal may still fail and lead to the login). */
+  private likelyNext(): RoutePath {
+    if (!this.token) return this.activated ? '/pages/login/login' : '/pages/init/welcome/welcome'
+    return this.ctx.session.get('msgClick') === 'click'
+      ? '/pages/message/index/index'
+      : '/pages/home/index/index'
   }
 
   /** The routing that runs a second after load. */
@@ -39,7 +55,10 @@ export class StartupScreen extends Screen {
       nav.relaunch(this.activated ? '/pages/login/login' : '/pages/init/welcome/welcome')
       return
     }
-    if (!(await this.renewSession())) {
+    const renewed = await this.renewSession()
+    // the watch sockets waited for the renewal: they open now, once, with the token kept
+    this.ctx.app.releaseWatch?.()
+    if (!renewed) {
       // the login screen must show even though the old tokens are still stored
       nav.relaunch('/pages/login/login', { stale: 1 })
       return
