@@ -282,13 +282,22 @@ describe('user tab', () => {
         const box = document.querySelector('.orv-frame--active .orv-frame__scroll')
         if (box) box.scrollTop = end ? box.scrollHeight : box.scrollHeight - box.clientHeight - 600
       }, toEnd)
-    for (let i = 0; i < 80 && (await list.locator('.fault').count()) < first.data.total; i++) {
+    // the list keeps only the pages near the view in the page: count the rows it holds
+    const held = () =>
+      page.evaluate(
+        () =>
+          (
+            window as unknown as { __orvika: { nav: { top(): { vm: { list: { rows: unknown[] } } } } } }
+          ).__orvika.nav.top().vm.list.rows.length,
+      )
+    for (let i = 0; i < 80 && (await held()) < first.data.total; i++) {
       await scroll(false)
       await page.waitForTimeout(50)
       await scroll(true)
       await page.waitForTimeout(100)
     }
-    expect(await list.locator('.fault').count()).toBe(first.data.total)
+    expect(await held()).toBe(first.data.total)
+    await expect.poll(() => list.getByText('没有更多了').isVisible()).toBe(true)
     await list.locator('.fault').first().tap()
     const DD = 'pages/user/faultDict/faultDictDetail'
     await waitForTop(page, DD)
