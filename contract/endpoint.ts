@@ -6,6 +6,9 @@
  */
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
+/** Where every descriptor's path is mounted on the back-end (`base_url` ends with it). */
+export const API_PREFIX = '/app-api'
+
 export interface Endpoint<Q = never, B = never, R = unknown> {
   readonly method: Method
   /** Path under `/app-api`, starting with "/", without a query. */

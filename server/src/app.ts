@@ -10,6 +10,7 @@ import Fastify, {
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
+import { API_PREFIX } from '../../contract/endpoint.js'
 import type { Config } from './config.js'
 import type { AppContext, MovableClock } from './context.js'
 import { emptyAll, openDatabase } from './db/index.js'
@@ -289,7 +290,7 @@ export async function buildServers(config: Config, opts: BuildOptions = {}): Pro
   // ---- the built app at "/" (same origin), with a fallback to index.html for app routes ----
   const indexFile = path.join(config.staticDir, 'index.html')
   const hasStatic = fs.existsSync(indexFile)
-  const isApiPath = (p: string) => p.startsWith('/app-api') || p.startsWith('/dev') || p.startsWith('/infra')
+  const isApiPath = (p: string) => p.startsWith(API_PREFIX) || p.startsWith('/dev') || p.startsWith('/infra')
 
   const preview = buildPreviewServer(ctx, logger)
   // the page's policy names the ports actually listened on (0 in the settings means "any free one")
@@ -344,7 +345,7 @@ export async function buildServers(config: Config, opts: BuildOptions = {}): Pro
       registerAuth(scope, ctx)
       for (const mod of API_MODULES) await mod(scope, ctx)
     },
-    { prefix: '/app-api' },
+    { prefix: API_PREFIX },
   )
 
   await api.register(async (scope) => wsRoutes(scope, ctx, limits.socketsPerMember))

@@ -3,7 +3,7 @@
  * Every screen reaches the back-end through `ApiClient.call` with a descriptor of contract/; uploads and the raw-bytes
  * request take their addresses and session headers from here too.
  */
-import type { CallArgs, Endpoint } from '@contract/endpoint'
+import { API_PREFIX, type CallArgs, type Endpoint } from '@contract/endpoint'
 import type { ReplyEnvelope } from '@contract/envelope'
 import { CODE_OK, CODE_UNAUTHORIZED, SILENT_CODES } from '@contract/envelope'
 import { fileUpload } from '@contract/file'
@@ -102,7 +102,7 @@ export function buildConfig(envName: string | undefined, settings: EnvSettings =
   const origin = `${row.host}:${row.port}` // the port is always written, 443 included
   return Object.freeze({
     env,
-    base_url: `${row.scheme}://${origin}/app-api`,
+    base_url: `${row.scheme}://${origin}${API_PREFIX}`,
     ws_url: `${row.scheme === 'https' ? 'wss' : 'ws'}://${origin}/infra/ws`,
     configu_url: `${row.previewScheme}://${row.previewHost}${row.previewPort ? `:${row.previewPort}` : ''}`,
     headers: Object.freeze({

@@ -22,11 +22,8 @@ const NOT_YET_MIGRATED = [
   'src/pages/system/versionHistory.test.ts',
 ]
 
-/**
- * Where back-end addresses may be written besides contract/: the client that sends them, and
- * the test back-end, which takes the `/app-api` mount point off what it receives.
- */
-const ALLOWED_DIRS = ['src/api/', 'src/platform/fake/']
+/** Where back-end addresses may be written besides contract/: the client that sends them. */
+const ALLOWED_DIRS = ['src/api/']
 
 /** First segments of the back-end's paths, also for calls nobody has declared yet. */
 const PREFIXES = [

@@ -4,7 +4,7 @@
  * scans, positions, overlays, push and lifecycle events are driven from the test.
  * Every asynchronous answer settles on a promise or a timer, so fake timers control it.
  */
-import type { Endpoint } from '@contract/endpoint'
+import { API_PREFIX, type Endpoint } from '@contract/endpoint'
 import { isExternalHttpUrl } from '../types'
 import type {
   Address,
@@ -43,7 +43,7 @@ export interface FakeRequest {
   method: string
   /** The verb exactly as the platform was given it. */
   sentMethod: string
-  /** Without scheme, host, the "/app-api" prefix and the query: `/enterprise/list`. */
+  /** Without scheme, host, the API prefix and the query: `/enterprise/list`. */
   path: string
   query: Record<string, string>
   /** The JSON body (a copy), for uploads `{ file, ...formData }`. */
@@ -96,7 +96,7 @@ export function pathAndQuery(url: string): { path: string; query: Record<string,
   const qAt = rest.indexOf('?')
   let path = qAt >= 0 ? rest.slice(0, qAt) : rest
   const search = qAt >= 0 ? rest.slice(qAt + 1) : ''
-  if (path === '/app-api' || path.startsWith('/app-api/')) path = path.slice('/app-api'.length) || '/'
+  if (path === API_PREFIX || path.startsWith(`${API_PREFIX}/`)) path = path.slice(API_PREFIX.length) || '/'
   const query: Record<string, string> = {}
   for (const [k, v] of new URLSearchParams(search)) query[k] = v
   return { path: path || '/', query }
