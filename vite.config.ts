@@ -27,7 +27,8 @@ const rpxPostcss = {
 /**
  * Web update packages are verified against VITE_UPDATE_PUBLIC_KEY. A production build must be
  * given it (or the signing key) and fails otherwise; local and dev builds, the dev server and
- * the tests use the development key. `--mode local|dev` stands for VITE_APP_ENV when it is unset.
+ * the tests use the development key. `--mode dev` stands for VITE_APP_ENV when it is unset (Vite
+ * refuses the mode name "local", so `npm run build:local` sets VITE_APP_ENV=local itself).
  */
 function updateKey(): Plugin {
   return {
@@ -52,15 +53,18 @@ function appVersion(): Plugin {
 
 /** The entry screen's route (`ENTRY_ROUTE` in src/shell/routes.ts). */
 export const ENTRY_SCREEN = 'pages/init/startup/startup'
+/** The table of every screen's lazy chunks, a chunk of its own (src/shell/routes.ts loads it). */
+const SCREEN_TABLE = 'shell/screenModules.ts'
 
 /**
  * The entry screen's view and view model are lazy chunks like every screen's, so the browser
  * would ask for them only once the main chunk has run. Named in index.html, they load and
- * compile alongside it, and the loader finds them there instead of adding tags at start.
+ * compile alongside it, and the loader finds them there instead of adding tags at start. The
+ * screens' chunk table is named likewise.
  */
 function preloadEntryScreen(): Plugin {
   let base = './'
-  const screen = new RegExp(`/src/${ENTRY_SCREEN}\\.(vue|ts)$`)
+  const screen = new RegExp(`/src/(${ENTRY_SCREEN}\\.(vue|ts)|${SCREEN_TABLE})$`)
   return {
     name: 'orvika-preload-entry-screen',
     apply: 'build',
@@ -73,7 +77,7 @@ function preloadEntryScreen(): Plugin {
         const main = chunks.find((c) => c.isEntry && c.moduleIds.some((id) => id.endsWith('/src/main.ts')))
         if (!main) return // another page built with this config (the benchmark's bare page)
         const own = chunks.filter((c) => c.facadeModuleId && screen.test(c.facadeModuleId))
-        if (own.length === 0) throw new Error(`no chunk for the entry screen ${ENTRY_SCREEN}`)
+        if (own.length < 3) throw new Error(`no chunks for the entry screen ${ENTRY_SCREEN} and ${SCREEN_TABLE}`)
         const js = new Set<string>()
         const css = new Set<string>()
         const visit = (c: Rollup.OutputChunk) => {

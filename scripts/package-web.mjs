@@ -58,7 +58,8 @@ try {
     const { build } = await import('vite')
     await build({
       root,
-      mode: values.mode,
+      // Vite refuses the mode name "local" (its .env.local files); VITE_APP_ENV carries it
+      mode: values.mode === 'local' ? undefined : values.mode,
       logLevel: 'warn',
       build: { outDir: dir, emptyOutDir: true },
     })

@@ -56,7 +56,7 @@ export const PROD_KEY_MISSING =
 
 export const PROD_SIGNING_KEY_MISSING =
   'Packaging a production build needs the signing key: set ORVIKA_UPDATE_PRIVATE_KEY_FILE to its PKCS#8 PEM ' +
-  'file. The development key signs only local and dev packages (VITE_APP_ENV=local or dev, or --mode local/dev).'
+  'file. The development key signs only local and dev packages (VITE_APP_ENV=local or dev).'
 
 /**
  * VITE_UPDATE_PUBLIC_KEY for a build: as configured, else the public half of the configured

@@ -12,7 +12,7 @@ import { createWebPlatform } from '@/platform/web/index'
 import { EventBus } from '@/shell/bus'
 import type { AppContext } from '@/shell/context'
 import { connectLifecycle, errorText, Navigator } from '@/shell/navigator'
-import { ENTRY_ROUTE, viewLoader } from '@/shell/routes'
+import { ENTRY_ROUTE, screenModules, viewLoader } from '@/shell/routes'
 import { PermissionBroker } from '@/store/permission'
 import { SessionStore } from '@/store/session'
 import { installBrowserBack } from '@/ui/browser'
@@ -54,6 +54,9 @@ async function boot(): Promise<void> {
   const entryView = viewLoader(ENTRY_ROUTE.path)?.().catch(() => undefined)
 
   const { platform, emitBackKey } = await picked
+  // The screens' chunk table is named in index.html, so it has mostly arrived by now; the host
+  // looks views up in it as it draws.
+  await screenModules().catch(() => undefined)
   const { ui, scrollers } = createHostUi(nav)
   const bus = new EventBus((err, name) => platform.log('error', 'shell/bus', name, errorText(err)))
   Object.assign(ctx, { platform, nav, bus, ui, config })

@@ -68,7 +68,7 @@ describe('screen modules', () => {
   it.each(modules)('pages/%s is a route of the table with one named screen class', async (file) => {
     const route = `pages/${file.replace(/\.ts$/, '')}`
     expect(findRoute(route), `${route} is no route: move it into a parts/ folder`).toBeDefined()
-    expect(hasViewModel(route)).toBe(true)
+    expect(await hasViewModel(route)).toBe(true)
     const mod = (await loadViewModelModule(route))!
     expect(mod.default).toBeUndefined()
     expect(pickScreenClass(mod, Screen)).toBeDefined()

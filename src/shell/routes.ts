@@ -220,26 +220,46 @@ export function parseUrl(url: string): ParsedUrl {
 export type ScreenClass = new () => Screen
 type Loader = () => Promise<unknown>
 
-// One lazy chunk per screen. Views are only loaded by the Vue host, so view-model tests never compile a .vue.
-// `parts/` folders hold helpers and view parts of the screens beside them: never a route.
-const vmModules = import.meta.glob<unknown>([
-  '../pages/**/*.ts',
-  '!../pages/**/*.test.ts',
-  '!../pages/**/*.d.ts',
-  '!../pages/**/parts/**',
-])
-const viewModules = import.meta.glob<unknown>(['../pages/**/*.vue', '!../pages/**/parts/**'])
+type ScreenModules = typeof import('./screenModules')
+let modules: ScreenModules | undefined
+let loading: Promise<ScreenModules> | undefined
+
+/**
+ * The table of the screens' lazy chunks (`screenModules.ts`), fetched once; start-up asks for it
+ * first thing, so it is there before any screen opens.
+ */
+export function screenModules(): Promise<ScreenModules> {
+  loading ??= import('./screenModules').then(
+    (m) => (modules = m),
+    (err: unknown) => {
+      loading = undefined // a later screen asks again
+      throw err
+    },
+  )
+  return loading
+}
 
 function modulePath(route: string, ext: 'ts' | 'vue'): string {
   return `../${route.replace(/^\/+/, '')}.${ext}`
 }
 
-export function hasViewModel(route: string): boolean {
-  return modulePath(route, 'ts') in vmModules
+export async function hasViewModel(route: string): Promise<boolean> {
+  return modulePath(route, 'ts') in (await screenModules()).vmModules
 }
 
+/**
+ * The loader of a route's view; undefined when the route has none. Asked before the table has
+ * arrived, it answers a loader that waits for the table (and fails for a route without a view).
+ */
 export function viewLoader(route: string): Loader | undefined {
-  return (viewModules as Record<string, Loader>)[modulePath(route, 'vue')]
+  const key = modulePath(route, 'vue')
+  if (modules) return modules.viewModules[key]
+  return () =>
+    screenModules().then((m) => {
+      const load = m.viewModules[key]
+      if (!load) throw new Error(`no view for ${route}`)
+      return load()
+    })
 }
 
 function isScreenClass(v: unknown, base: abstract new () => Screen): v is ScreenClass {
@@ -258,6 +278,6 @@ export function pickScreenClass(
 
 /** Loads the view-model module of a route; undefined when the screen is not built yet. */
 export async function loadViewModelModule(route: string): Promise<Record<string, unknown> | undefined> {
-  const load = (vmModules as Record<string, Loader>)[modulePath(route, 'ts')]
+  const load = (await screenModules()).vmModules[modulePath(route, 'ts')]
   return load ? ((await load()) as Record<string, unknown>) : undefined
 }

@@ -10,7 +10,6 @@ import { createFrameEmbeddedView, createFrameWebView } from './dom'
 import { lazyOverlay, lazyUpdate, loadOnce } from './lazy'
 import { createFetchHttp, createBrowserNetwork, createWebSocketFacility } from './network'
 import { createLocalStore, createSecureStore } from './stores'
-import { createWebCache } from './cache'
 
 export interface WebLifecycle extends LifecycleFacility {
   /** The shell calls this when the browser's back button pops one of its history entries. */
@@ -86,7 +85,12 @@ export function createWebPlatform(): WebPlatform {
     (level === 'error' ? console.error : console.log)(`[${source}]`, ...args)
   const base = new URL('./', location.href).href
   // the development server (hot reload) serves files that change under the same names: no file cache there
-  const appCache = createWebCache(!import.meta.hot ? { swUrl: new URL('sw.js', base).href, scope: base } : {})
+  // loaded the first time the user tab measures it
+  const appCache = loadOnce(async () =>
+    (await import('./cache')).createWebCache(
+      !import.meta.hot ? { swUrl: new URL('sw.js', base).href, scope: base } : {},
+    ),
+  )
 
   return {
     name: 'web',
@@ -131,8 +135,8 @@ export function createWebPlatform(): WebPlatform {
         await so?.lock?.(o).catch(() => undefined) // desktop browsers refuse; the layout still turns
       },
       // what the app itself caches, never an installed update or the secure store's key
-      cacheSize: () => appCache.size(),
-      clearCache: () => appCache.clear(),
+      cacheSize: async () => (await appCache()).size(),
+      clearCache: async () => (await appCache()).clear(),
       // A page cannot leave the browser; closing works only for windows a script opened.
       exitApp: () => window.close(),
     },
