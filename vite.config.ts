@@ -77,7 +77,8 @@ function preloadEntryScreen(): Plugin {
         const main = chunks.find((c) => c.isEntry && c.moduleIds.some((id) => id.endsWith('/src/main.ts')))
         if (!main) return // another page built with this config (the benchmark's bare page)
         const own = chunks.filter((c) => c.facadeModuleId && screen.test(c.facadeModuleId))
-        if (own.length < 3) throw new Error(`no chunks for the entry screen ${ENTRY_SCREEN} and ${SCREEN_TABLE}`)
+        if (own.length < 3)
+          throw new Error(`no chunks for the entry screen ${ENTRY_SCREEN} and ${SCREEN_TABLE}`)
         const js = new Set<string>()
         const css = new Set<string>()
         const visit = (c: Rollup.OutputChunk) => {
