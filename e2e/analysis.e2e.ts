@@ -164,6 +164,8 @@ describe('analysis tab', () => {
     await types.getByText('确认', { exact: true }).click()
     const dialog = page.locator('.van-dialog')
     await dialog.getByText('图表分析添加完成').waitFor(WAIT)
+    await page.waitForTimeout(300) // the dialog's opening animation
+    await screenshot(page, 'analysis-chart-done')
     expect(sent.find((s) => s.path === 'addTerminalModelMonitorConfigTwoVersion')).toMatchObject({
       method: 'GET',
       query: { sn, chartShowMethod: 'zzt', terminalProperties: '液位' },

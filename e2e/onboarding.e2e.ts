@@ -169,6 +169,8 @@ describe('device onboarding', () => {
 
     await submit.tap()
     await eventually(() => access.getByText('设备接入成功').isVisible()).toBe(true)
+    await page.waitForTimeout(300) // the dialog's opening animation
+    await screenshot(page, 'onboarding-done')
     const created = bodiesOf(sent, 'POST /appIndex/create') as Record<string, unknown>[]
     expect(created).toHaveLength(1)
     const body = created[0]!
