@@ -11,14 +11,14 @@ import {
 import { productionLineUpdate } from '@contract/lineDetail'
 import type { SortRecord } from '@contract/workshop'
 import {
-  ManageListScreen,
+  PagedManageListScreen,
   TOAST_MS,
   type ManageTexts,
   type ManageTimings,
 } from '../workShopManage/parts/manageList'
 import { isEnterpriseId } from '@/utils/util'
 
-export class ProductLineManageScreen extends ManageListScreen<ProductLineRow> {
+export class ProductLineManageScreen extends PagedManageListScreen<ProductLineRow> {
   readonly texts: ManageTexts = {
     noun: '产线',
     placeholder: '请输入产线名称',
@@ -41,15 +41,6 @@ export class ProductLineManageScreen extends ManageListScreen<ProductLineRow> {
     endRule: 'rowsBelowTotal',
   })
 
-  get rows(): ProductLineRow[] {
-    return this.list.rows
-  }
-  protected setRows(rows: ProductLineRow[]): void {
-    this.list.rows = rows
-  }
-  get loadFailed(): boolean {
-    return this.list.failed
-  }
   nameOf(row: ProductLineRow): string {
     return row.lineName
   }
@@ -65,22 +56,6 @@ export class ProductLineManageScreen extends ManageListScreen<ProductLineRow> {
     this.workshopName = query.workshopName ?? ''
     this.watchKeyboard()
     void this.reload()
-  }
-
-  onReachBottom(): void {
-    if (this.list.loading || !this.list.hasMore) return
-    this.ctx.ui.showLoading()
-    void this.list.loadMore().finally(() => this.afterLoad())
-  }
-
-  protected async reload(): Promise<void> {
-    await this.list.refresh()
-    this.afterLoad()
-  }
-
-  private afterLoad(): void {
-    this.syncDrag()
-    this.ctx.ui.hideLoading()
   }
 
   // by enterprise only: lines of every workshop of the enterprise are managed here
@@ -108,15 +83,5 @@ export class ProductLineManageScreen extends ManageListScreen<ProductLineRow> {
   }
   protected sendSort(list: SortRecord[]) {
     return this.ctx.api.call(productLineUpdateSort, { body: { list } })
-  }
-
-  protected afterCreate(): void {
-    this.ctx.bus.emit('refreshWorkOrLine')
-  }
-  protected afterRename(): void {
-    this.ctx.bus.emit('refreshWorkOrLine')
-  }
-  protected afterDelete(): void {
-    this.ctx.bus.emit('refreshWorkOrLine')
   }
 }

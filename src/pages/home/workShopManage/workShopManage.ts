@@ -10,12 +10,12 @@ import {
   type SortRecord,
   type WorkshopRow,
 } from '@contract/workshop'
-import { ManageListScreen, TOAST_MS, type ManageTexts, type ManageTimings } from './parts/manageList'
+import { PagedManageListScreen, TOAST_MS, type ManageTexts, type ManageTimings } from './parts/manageList'
 import { isEnterpriseId } from '@/utils/util'
 
 export const PAGE_SIZE = 10
 
-export class WorkShopManageScreen extends ManageListScreen<WorkshopRow> {
+export class WorkShopManageScreen extends PagedManageListScreen<WorkshopRow> {
   readonly texts: ManageTexts = {
     noun: '车间',
     placeholder: '请输入车间名称',
@@ -37,15 +37,6 @@ export class WorkShopManageScreen extends ManageListScreen<WorkshopRow> {
     pageSize: PAGE_SIZE,
   })
 
-  get rows(): WorkshopRow[] {
-    return this.list.rows
-  }
-  protected setRows(rows: WorkshopRow[]): void {
-    this.list.rows = rows
-  }
-  get loadFailed(): boolean {
-    return this.list.failed
-  }
   nameOf(row: WorkshopRow): string {
     return row.workshopName
   }
@@ -55,22 +46,6 @@ export class WorkShopManageScreen extends ManageListScreen<WorkshopRow> {
     this.name = query.name ?? ''
     this.watchKeyboard()
     void this.reload()
-  }
-
-  onReachBottom(): void {
-    if (this.list.loading || !this.list.hasMore) return
-    this.ctx.ui.showLoading()
-    void this.list.loadMore().finally(() => this.afterLoad())
-  }
-
-  protected async reload(): Promise<void> {
-    await this.list.refresh()
-    this.afterLoad()
-  }
-
-  private afterLoad(): void {
-    this.syncDrag()
-    this.ctx.ui.hideLoading()
   }
 
   private async fetchPage(pageNo: number, pageSize: number) {
@@ -97,15 +72,5 @@ export class WorkShopManageScreen extends ManageListScreen<WorkshopRow> {
   }
   protected sendSort(list: SortRecord[]) {
     return this.ctx.api.call(workshopUpdateSort, { body: { list } })
-  }
-
-  protected afterCreate(): void {
-    this.ctx.bus.emit('refreshWorkOrLine')
-  }
-  protected afterRename(): void {
-    this.ctx.bus.emit('refreshWorkOrLine')
-  }
-  protected afterDelete(): void {
-    this.ctx.bus.emit('refreshWorkOrLine')
   }
 }

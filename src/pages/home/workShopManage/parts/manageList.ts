@@ -6,6 +6,7 @@
 import type { ReplyEnvelope } from '@contract/envelope'
 import type { SortRecord } from '@contract/workshop'
 import { createDragData, type DragData, type SortableItem } from '@/components/SortableRow/SortableRow'
+import type { PagedList } from '@/shell/PagedList'
 import { Screen } from '@/shell/Screen'
 import { isAdministrator, scrollToTop } from '@/utils/util'
 
@@ -271,5 +272,49 @@ export abstract class ManageListScreen<Row extends SortableItem> extends Screen 
     this.deleteRow = null
     this.deletedDialog.open = false
     this.reloadAfterChange()
+  }
+}
+
+/**
+ * A management list paged from the server (workshops, lines): its rows, its failure and the
+ * next page come from the screen's PagedList; every change is one home shows.
+ */
+export abstract class PagedManageListScreen<Row extends SortableItem> extends ManageListScreen<Row> {
+  abstract readonly list: PagedList<Row>
+
+  get rows(): Row[] {
+    return this.list.rows
+  }
+  protected setRows(rows: Row[]): void {
+    this.list.rows = rows
+  }
+  get loadFailed(): boolean {
+    return this.list.failed
+  }
+
+  onReachBottom(): void {
+    if (this.list.loading || !this.list.hasMore) return
+    this.ctx.ui.showLoading()
+    void this.list.loadMore().finally(() => this.afterLoad())
+  }
+
+  protected async reload(): Promise<void> {
+    await this.list.refresh()
+    this.afterLoad()
+  }
+
+  private afterLoad(): void {
+    this.syncDrag()
+    this.ctx.ui.hideLoading()
+  }
+
+  protected afterCreate(): void {
+    this.ctx.bus.emit('refreshWorkOrLine')
+  }
+  protected afterRename(): void {
+    this.ctx.bus.emit('refreshWorkOrLine')
+  }
+  protected afterDelete(): void {
+    this.ctx.bus.emit('refreshWorkOrLine')
   }
 }
