@@ -19,6 +19,7 @@ import { serve } from '../http/serve.js'
 import { id, parse, text, type FieldsOf } from '../http/validate.js'
 import { treeCounts } from './orgCounts.js'
 import {
+  dropRoleGrants,
   applyExchange,
   densify,
   idsQuery,
@@ -150,11 +151,8 @@ export default async function enterpriseRoutes(app: FastifyInstance, ctx: AppCon
       const ws = (
         db.prepare('SELECT id FROM workshop WHERE enterprise_id = ?').all(eid) as { id: number }[]
       ).map((w) => w.id)
-      const delNode = db.prepare(
-        'DELETE FROM role_node WHERE node_type = ? AND node_id = ? AND role_id IN (SELECT id FROM role WHERE tenant_id = ?)',
-      )
-      for (const w of ws) delNode.run('workshop', w, a.tenantId)
-      delNode.run('enterprise', eid, a.tenantId)
+      for (const w of ws) dropRoleGrants(db, a.tenantId, 'workshop', w)
+      dropRoleGrants(db, a.tenantId, 'enterprise', eid)
       db.prepare('DELETE FROM workshop WHERE enterprise_id = ?').run(eid)
       db.prepare('DELETE FROM enterprise WHERE id = ?').run(eid)
       densify(db, tenantGroup(a.tenantId))

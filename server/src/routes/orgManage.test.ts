@@ -45,6 +45,15 @@ const linesPage = async (s: TestSession, q: string) =>
     )
   ).data
 
+const grant = (nodeType: string, nodeId: number) => {
+  const role = one<{ id: number }>('SELECT id FROM role WHERE tenant_id = ? ORDER BY id', DEMO.tenantA).id
+  t.ctx.db
+    .prepare('INSERT INTO role_node (role_id, node_type, node_id) VALUES (?, ?, ?)')
+    .run(role, nodeType, nodeId)
+}
+const grants = (nodeType: string, nodeId: number) =>
+  rows('SELECT 1 FROM role_node WHERE node_type = ? AND node_id = ?', nodeType, nodeId).length
+
 const newWorkshop = async (name: string, enterpriseId = eid) => {
   const r = await t.call<number>(admin, 'POST', '/product/workshop/create', {
     enterpriseId,
@@ -204,8 +213,10 @@ describe('names, rights and deletes', () => {
     expect(refused.msg).toContain('请先转移或删除')
 
     const id = await newWorkshop('待删车间')
+    grant('workshop', id)
     const r = await t.call(admin, 'DELETE', `/product/workshop/deleteByIds?ids=${id}`)
     expect(r.code).toBe(200)
+    expect(grants('workshop', id)).toBe(0) // no role keeps a grant of what is gone
     const after = await workshopsPage(admin)
     expect(after.list.some((w) => w.id === id)).toBe(false)
     expect(after.list.map((w) => w.sort)).toEqual(after.list.map((_, i) => i + 1))
@@ -217,7 +228,9 @@ describe('names, rights and deletes', () => {
       enterpriseDesc: '',
     })
     expect(created.code).toBe(200)
-    await newWorkshop('临时车间', created.data)
+    const inside = await newWorkshop('临时车间', created.data)
+    grant('enterprise', created.data)
+    grant('workshop', inside)
     const info = (await t.call<EnterpriseInfoListReply>(admin, 'GET', '/enterprise/info')).data.list
     expect(info.at(-1)).toMatchObject({
       id: created.data,
@@ -230,16 +243,19 @@ describe('names, rights and deletes', () => {
       (await t.call(admin, 'DELETE', `/enterprise/deleteEnterpriseBatch?ids=${created.data}`)).code,
     ).toBe(200)
     expect(one('SELECT 1 AS x FROM workshop WHERE enterprise_id = ?', created.data)).toBeUndefined()
+    expect(grants('enterprise', created.data) + grants('workshop', inside)).toBe(0)
   })
 
   it('a deleted line leaves its devices in their workshop, off any line', async () => {
     const ws = (await workshopsPage(admin)).list.find((w) => w.productLineCount > 0)!
     const line = (await linesPage(admin, `workshopId=${ws.id}`)).list.find((l) => l.devicesCount > 0)!
+    grant('line', line.id)
     expect((await t.call(admin, 'DELETE', `/product/productionLine/deleteByIds?ids=${line.id}`)).code).toBe(
       200,
     )
     const after = (await workshopsPage(admin)).list.find((w) => w.id === ws.id)!
     expect(after).toMatchObject({ productLineCount: ws.productLineCount - 1, devicesCount: ws.devicesCount })
+    expect(grants('line', line.id)).toBe(0)
   })
 })
 

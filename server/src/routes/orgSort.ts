@@ -90,3 +90,15 @@ export function applyExchange(db: Db, g: SortGroup, list: { id: number; sort: nu
     upd.run(b.sort, b.id)
   })()
 }
+
+/** A deleted unit leaves the roles of its tenant that granted it (inside the deleting transaction). */
+export function dropRoleGrants(
+  db: Db,
+  tenantId: number,
+  nodeType: 'enterprise' | 'workshop' | 'line',
+  nodeId: number,
+): void {
+  db.prepare(
+    'DELETE FROM role_node WHERE node_type = ? AND node_id = ? AND role_id IN (SELECT id FROM role WHERE tenant_id = ?)',
+  ).run(nodeType, nodeId, tenantId)
+}

@@ -24,6 +24,7 @@ import { serve } from '../http/serve.js'
 import { id, optionalId, pageNo, pageSize, parse, text, type FieldsOf } from '../http/validate.js'
 import { lineStatus } from './appIndexTwoVersion.js'
 import {
+  dropRoleGrants,
   applyExchange,
   densify,
   idsQuery,
@@ -208,9 +209,7 @@ export default async function productionLineRoutes(app: FastifyInstance, ctx: Ap
     const lid = oneId(parse(idsQuery, req.query, 'query'))
     const l = lineOf(a.tenantId, lid)
     db.transaction(() => {
-      db.prepare(
-        "DELETE FROM role_node WHERE node_type = 'line' AND node_id = ? AND role_id IN (SELECT id FROM role WHERE tenant_id = ?)",
-      ).run(lid, a.tenantId)
+      dropRoleGrants(db, a.tenantId, 'line', lid)
       db.prepare('DELETE FROM device_line_link WHERE line_id = ?').run(lid)
       db.prepare('DELETE FROM production_line WHERE id = ?').run(lid)
       densify(db, enterpriseLines(l.enterpriseId))

@@ -24,6 +24,7 @@ import { serve } from '../http/serve.js'
 import { id, pageNo, pageSize, parse, text, type FieldsOf } from '../http/validate.js'
 import { treeCounts } from './orgCounts.js'
 import {
+  dropRoleGrants,
   applyExchange,
   densify,
   idsQuery,
@@ -150,9 +151,7 @@ export default async function productWorkshopRoutes(app: FastifyInstance, ctx: A
     )
       throw new BizError(Codes.CONFLICT, '该车间下还有产线或设备，请先转移或删除后再删除车间')
     db.transaction(() => {
-      db.prepare(
-        "DELETE FROM role_node WHERE node_type = 'workshop' AND node_id = ? AND role_id IN (SELECT id FROM role WHERE tenant_id = ?)",
-      ).run(wid, a.tenantId)
+      dropRoleGrants(db, a.tenantId, 'workshop', wid)
       db.prepare('DELETE FROM workshop WHERE id = ?').run(wid)
       densify(db, enterpriseWorkshops(w.enterpriseId))
     })()
