@@ -4,7 +4,9 @@
 //  - live: 50 messages a second on each of the io, flow and parameter streams for 20 s; the
 //    longest main-thread task, long tasks, frames dropped, and each chart's window at the end;
 //  - leak: 50 openings and closings; sockets left open (page and server), resources the closed
-//    screens still own (Screen.ownedCount), JS heap after a forced GC against the first cycle.
+//    screens still own (Screen.ownedCount), JS heap after a forced GC against the first cycle,
+//    and the JS objects of a heap snapshot without V8's compiled code (the heap figure also
+//    holds the code the engine goes on optimising as the screen is opened again and again).
 import { chromium } from 'playwright-core'
 import { execFileSync, spawn } from 'node:child_process'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
