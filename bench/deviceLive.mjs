@@ -20,7 +20,8 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const OUT = process.env.BENCH_OUT
   ? path.resolve(process.env.BENCH_OUT)
   : path.join(ROOT, 'dist-bench', 'live')
-const CPU_SLOWDOWN = 4
+// BENCH_CPU_SLOWDOWN: another slowdown (a slower phone, or a busy host's margin)
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN || 4)
 const RATE = Number(process.env.BENCH_LIVE_RATE || 50)
 const SECONDS = Number(process.env.BENCH_LIVE_SECONDS || 20)
 const CYCLES = Number(process.env.BENCH_LEAK_CYCLES || 50)
