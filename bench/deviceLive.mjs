@@ -429,10 +429,14 @@ async function main() {
       for (let i = 1; i < f.length; i++) dropped += Math.max(0, Math.round((f[i] - f[i - 1]) / vsync) - 1)
       const vm = window.__orvika.nav.top().vm
       const s = vm.streams
+      const during = window.__bench.longTasks
+        .map((d, i) => [d, window.__bench.longAt[i]])
+        .filter(([, t]) => t >= window.__bench.floodAt)
       return {
-        longestTaskMs: Math.round(Math.max(0, ...window.__bench.longTasks)),
-        longTasks: window.__bench.longTasks.length,
-        longTasksInFirst2s: window.__bench.longAt.filter((t) => t - window.__bench.floodAt < 2000).length,
+        // a task that began before the counting (the tracer's own start) may be reported late
+        longestTaskMs: Math.round(Math.max(0, ...during.map(([d]) => d))),
+        longTasks: during.length,
+        longTasksInFirst2s: during.filter(([, t]) => t - window.__bench.floodAt < 2000).length,
         frames: f.length,
         framesDropped: dropped,
         spanMs: Math.round(f[f.length - 1] - f[0]),
