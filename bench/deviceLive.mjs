@@ -4,7 +4,9 @@
 //  - live: 50 messages a second on each of the io, flow and parameter streams for 20 s; the
 //    longest main-thread task, long tasks, frames dropped, and each chart's window at the end;
 //  - leak: 50 openings and closings; sockets left open (page and server), resources the closed
-//    screens still own (Screen.ownedCount), JS heap after a forced GC against the first cycle.
+//    screens still own (Screen.ownedCount), JS heap after a forced GC against the first cycle,
+//    and the JS objects of a heap snapshot without V8's compiled code (the heap figure also
+//    holds the code the engine goes on optimising as the screen is opened again and again).
 import { chromium } from 'playwright-core'
 import { execFileSync, spawn } from 'node:child_process'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
@@ -14,8 +16,12 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const OUT = path.join(ROOT, 'dist-bench', 'live')
-const CPU_SLOWDOWN = 4
+// BENCH_OUT: another build folder (two benches at once)
+const OUT = process.env.BENCH_OUT
+  ? path.resolve(process.env.BENCH_OUT)
+  : path.join(ROOT, 'dist-bench', 'live')
+// BENCH_CPU_SLOWDOWN: another slowdown (a slower phone, or a busy host's margin)
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN || 4)
 const RATE = Number(process.env.BENCH_LIVE_RATE || 50)
 const SECONDS = Number(process.env.BENCH_LIVE_SECONDS || 20)
 const CYCLES = Number(process.env.BENCH_LEAK_CYCLES || 50)
@@ -119,6 +125,81 @@ async function heapByName(cdp) {
   return out
 }
 
+/**
+ * Bytes of the objects in a heapByName result, without V8's compiled code (bytecode, optimised
+ * code and their feedback, which grow as the engine warms up) and the browser's own objects.
+ */
+function objectBytes(byName) {
+  let n = 0
+  for (const [k, e] of byName) if (!/^(code|native|synthetic):/.test(k)) n += e.size
+  return n
+}
+
+/**
+ * The main thread's tasks over `overMs` in a trace: the trace events inside each (inclusive time,
+ * nested events counted in each of their parents) and the functions its CPU samples hit most.
+ */
+function printLongTasks(trace, overMs) {
+  const events = trace.traceEvents ?? trace
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+  if (!main) return
+  const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X')
+  const profilerStart = onMain.filter((e) => e.name === 'CpuProfiler::StartProfiling')
+  const tasks = onMain.filter(
+    (e) =>
+      e.name === 'RunTask' &&
+      e.dur > overMs * 1000 &&
+      !profilerStart.some((p) => p.ts >= e.ts && p.ts <= e.ts + e.dur),
+  )
+  const file = (url) =>
+    String(url || '')
+      .split('/')
+      .pop()
+  // CPU samples (trace clock): ProfileChunk deltas accumulate from the Profile's start time
+  const nodes = new Map()
+  const samples = []
+  let clock = events.find((e) => e.name === 'Profile' && e.pid === main.pid)?.args?.data?.startTime ?? 0
+  for (const e of events) {
+    if (e.name !== 'ProfileChunk' || e.pid !== main.pid) continue
+    const cp = e.args?.data?.cpuProfile
+    for (const n of cp?.nodes ?? []) nodes.set(n.id, n)
+    const deltas = e.args?.data?.timeDeltas ?? []
+    ;(cp?.samples ?? []).forEach((id, i) => {
+      clock += deltas[i] ?? 0
+      samples.push([clock, id])
+    })
+  }
+  console.log(`trace: ${tasks.length} main-thread tasks over ${overMs} ms`)
+  const first = tasks[0]?.ts ?? 0
+  for (const t of [...tasks].sort((a, b) => b.dur - a.dur).slice(0, 8)) {
+    const end = t.ts + t.dur
+    const by = new Map()
+    for (const e of onMain) {
+      if (e === t || e.ts < t.ts || e.ts + e.dur > end) continue
+      const d = e.args?.data ?? {}
+      const label =
+        e.name === 'FunctionCall'
+          ? `FunctionCall ${d.functionName || ''} ${file(d.url)}:${d.lineNumber ?? ''}`
+          : ['TimerFire', 'FireAnimationFrame', 'EventDispatch'].includes(e.name)
+            ? `${e.name} ${d.type ?? d.timerId ?? ''}`
+            : e.name
+      by.set(label, (by.get(label) ?? 0) + e.dur)
+    }
+    console.log(`  task ${(t.dur / 1000).toFixed(1)} ms at +${((t.ts - first) / 1000).toFixed(0)} ms:`)
+    for (const [k, d] of [...by].sort((a, b) => b[1] - a[1]).slice(0, 10))
+      console.log(`    ${(d / 1000).toFixed(1)} ms  ${k}`)
+    const hits = new Map()
+    for (const [ts, id] of samples) {
+      if (ts < t.ts || ts > end) continue
+      const f = nodes.get(id)?.callFrame
+      const k = f ? `${f.functionName || '(anonymous)'} ${file(f.url)}:${f.lineNumber}` : String(id)
+      hits.set(k, (hits.get(k) ?? 0) + 1)
+    }
+    const top = [...hits].sort((a, b) => b[1] - a[1]).slice(0, 8)
+    if (top.length) console.log(`    sampled: ${top.map(([k, n]) => `${k} ×${n}`).join(', ')}`)
+  }
+}
+
 async function main() {
   mkdirSync(OUT, { recursive: true })
   const apiPort = await freePort()
@@ -127,7 +208,15 @@ async function main() {
   console.log('building the app (local environment, production bundle)…')
   await run(
     process.execPath,
-    [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', OUT, '--emptyOutDir'],
+    [
+      path.join(ROOT, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--outDir',
+      OUT,
+      '--emptyOutDir',
+      // BENCH_UNMINIFIED=1: readable function names in a trace (the timings are then not the app's)
+      ...(process.env.BENCH_UNMINIFIED === '1' ? ['--minify', 'false'] : []),
+    ],
     {
       ...process.env,
       VITE_APP_ENV: 'local',
@@ -140,7 +229,8 @@ async function main() {
   const server = await startServer(apiPort, previewPort)
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--no-sandbox', '--js-flags=--expose-gc'],
+    // BENCH_JS_FLAGS: more V8 flags (e.g. --no-opt --no-maglev --no-sparkplug: no compiled code tiers)
+    args: ['--no-sandbox', `--js-flags=--expose-gc ${process.env.BENCH_JS_FLAGS ?? ''}`.trim()],
   })
   try {
     // an administrator of the demo organisation and a charted machine of his
@@ -281,6 +371,23 @@ async function main() {
       Number(process.env.BENCH_LIVE_TAB ?? 1),
     )
     await page.waitForTimeout(1500)
+    // BENCH_TRACE=1: a Chromium performance trace of the flood, and what its long tasks ran;
+    // started before the counting, so the profiler's own start is not one of the flood's tasks
+    const tracing = process.env.BENCH_TRACE === '1'
+    if (tracing) {
+      await browser.startTracing(page, {
+        path: path.join(OUT, '..', 'live-trace.json'),
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'v8',
+          'v8.execute',
+          'disabled-by-default-v8.cpu_profiler',
+          'blink.user_timing',
+        ],
+      })
+      await page.waitForTimeout(500)
+    }
     await page.evaluate(() => {
       window.__bench.longTasks.length = 0
       window.__bench.longAt.length = 0
@@ -308,6 +415,12 @@ async function main() {
       body: JSON.stringify({ sn: device.sn, perSecond: RATE, seconds: SECONDS }),
     })
     await page.waitForTimeout(SECONDS * 1000 + 1000)
+    // BENCH_TRACE_MS: the shortest task printed (50 ms unless told)
+    if (tracing)
+      printLongTasks(
+        JSON.parse((await browser.stopTracing()).toString()),
+        Number(process.env.BENCH_TRACE_MS || 50),
+      )
     const live = await page.evaluate((r0) => {
       window.__bench.framing = false
       const f = window.__bench.frames
@@ -316,10 +429,14 @@ async function main() {
       for (let i = 1; i < f.length; i++) dropped += Math.max(0, Math.round((f[i] - f[i - 1]) / vsync) - 1)
       const vm = window.__orvika.nav.top().vm
       const s = vm.streams
+      const during = window.__bench.longTasks
+        .map((d, i) => [d, window.__bench.longAt[i]])
+        .filter(([, t]) => t >= window.__bench.floodAt)
       return {
-        longestTaskMs: Math.round(Math.max(0, ...window.__bench.longTasks)),
-        longTasks: window.__bench.longTasks.length,
-        longTasksInFirst2s: window.__bench.longAt.filter((t) => t - window.__bench.floodAt < 2000).length,
+        // a task that began before the counting (the tracer's own start) may be reported late
+        longestTaskMs: Math.round(Math.max(0, ...during.map(([d]) => d))),
+        longTasks: during.length,
+        longTasksInFirst2s: during.filter(([, t]) => t - window.__bench.floodAt < 2000).length,
         frames: f.length,
         framesDropped: dropped,
         spanMs: Math.round(f[f.length - 1] - f[0]),
@@ -351,9 +468,15 @@ async function main() {
       return (await cdp.send('Runtime.getHeapUsage')).usedSize
     }
     let firstHeap = 0
+    let firstObjects = 0
     let warmHeap = 0
     let window5 = null
+    // BENCH_HEAP_DIFF_FROM=n: the diff's first snapshot after cycle n instead of 5
+    const DIFF_FROM = Number(process.env.BENCH_HEAP_DIFF_FROM || 5)
     let owned = 0
+    // BENCH_HEAP_EVERY=n: the heap after a forced GC every n cycles (is a growth bounded?)
+    const HEAP_EVERY = Number(process.env.BENCH_HEAP_EVERY || 0)
+    const curve = []
     for (let i = 0; i < CYCLES; i++) {
       await openDetail()
       await waitLive()
@@ -367,23 +490,44 @@ async function main() {
         window.__bench.ownedAfter = vm.ownedCount()
       })
       owned += await page.evaluate(() => window.__bench.ownedAfter)
+      if (HEAP_EVERY && (i + 1) % HEAP_EVERY === 0) {
+        await page.waitForTimeout(300)
+        curve.push([i + 1, Math.round((await gc()) / 1024)])
+      }
       if (i === 0 || i === 4) {
         await page.waitForTimeout(300)
         const h = await gc()
-        if (i === 0) firstHeap = h
-        else warmHeap = h
-        if (i === 4 && process.env.BENCH_HEAP_DIFF === '1') window5 = await heapByName(cdp)
+        if (i === 0) {
+          firstHeap = h
+          firstObjects = objectBytes(await heapByName(cdp))
+        } else warmHeap = h
+      }
+      if (i === DIFF_FROM - 1 && process.env.BENCH_HEAP_DIFF === '1') {
+        await page.waitForTimeout(300)
+        await gc()
+        window5 = await heapByName(cdp)
       }
     }
     await page.waitForTimeout(1000)
     const lastHeap = await gc()
+    const lastByName = await heapByName(cdp)
+    const lastObjects = objectBytes(lastByName)
     if (window5) {
-      const end = await heapByName(cdp)
+      const end = lastByName
       const grew = [...end]
         .map(([k, e]) => [k, e.size - (window5.get(k)?.size ?? 0), e.n - (window5.get(k)?.n ?? 0)])
         .sort((a, b) => b[1] - a[1])
         .slice(0, 25)
-      console.log('heap growth from cycle 5, by constructor (bytes, count):')
+      const byType = new Map()
+      for (const [k, e] of end) byType.set(k.split(':')[0], (byType.get(k.split(':')[0]) ?? 0) + e.size)
+      for (const [k, e] of window5) byType.set(k.split(':')[0], (byType.get(k.split(':')[0]) ?? 0) - e.size)
+      console.log(
+        `heap growth from cycle ${DIFF_FROM}, by node type (bytes): ${[...byType]
+          .sort((a, b) => b[1] - a[1])
+          .map(([k, d]) => `${k} ${d}`)
+          .join(', ')}`,
+      )
+      console.log(`heap growth from cycle ${DIFF_FROM}, by constructor (bytes, count):`)
       for (const [k, d, n] of grew) console.log(`  ${k}  ${d}  ${n}`)
     }
     const pageSockets = await page.evaluate(
@@ -404,6 +548,9 @@ async function main() {
       heapFirstCycleKB: Math.round(firstHeap / 1024),
       heapAfterKB: Math.round(lastHeap / 1024),
       heapGrowthPct: Math.round(((lastHeap - firstHeap) / firstHeap) * 1000) / 10,
+      objectsFirstCycleKB: Math.round(firstObjects / 1024),
+      objectsAfterKB: Math.round(lastObjects / 1024),
+      objectsGrowthPct: Math.round(((lastObjects - firstObjects) / firstObjects) * 1000) / 10,
       heapAfterCycle5KB: Math.round(warmHeap / 1024),
       heapGrowthFromCycle5Pct: Math.round(((lastHeap - warmHeap) / warmHeap) * 1000) / 10,
       closedScreensStillInHeap: screensKept,
@@ -424,11 +571,20 @@ async function main() {
       `  chart windows: ${live.chartWindows.map((c) => `${c.title} ${c.points}/${c.categories}/${c.values}`).join(', ')}`,
     )
     console.log(`leak: ${CYCLES} open/close cycles`)
+    if (curve.length) console.log(`  heap by cycle (KB): ${curve.map(([c, kb]) => `${c}: ${kb}`).join(', ')}`)
     if (process.env.BENCH_SHOW_CONSOLE === '1') console.log(consoleLines.slice(-20).join('\n'))
     console.log(`  live sockets open: page ${leak.openLiveSocketsInPage}, server ${leak.openSocketsOnServer}`)
     console.log(`  owned by closed screens (timers, sockets, overlay): ${leak.ownedByClosedScreens}`)
     console.log(
       `  JS heap after forced GC: ${leak.heapFirstCycleKB} KB after cycle 1, ${leak.heapAfterCycle5KB} KB after cycle 5, ${leak.heapAfterKB} KB after ${CYCLES} (${leak.heapGrowthPct} % against cycle 1, ${leak.heapGrowthFromCycle5Pct} % against cycle 5)`,
+    )
+    console.log(
+      `  JS objects after forced GC (heap snapshot, without V8's compiled code): ${leak.objectsFirstCycleKB} KB after cycle 1, ${leak.objectsAfterKB} KB after ${CYCLES} (${leak.objectsGrowthPct} %)`,
+    )
+    console.log(
+      '  (the JS heap figure includes the code V8 compiles and optimises as the screen is used again:\n' +
+        '   it grows for hundreds of cycles and is flat with BENCH_JS_FLAGS="--no-opt --no-maglev --no-sparkplug";\n' +
+        '   the JS objects figure is what the app itself keeps)',
     )
     console.log(
       `  closed detail screens still in the heap (first and last, by WeakRef): ${leak.closedScreensStillInHeap}; console messages ${leak.consoleMessages}`,
