@@ -43,7 +43,7 @@ export interface FakeRequest {
   method: string
   /** The verb exactly as the platform was given it. */
   sentMethod: string
-  /** Without scheme, host, the API prefix and the query: `/enterprise/list`. */
+  /** The descriptor's path: without scheme, host, the API prefix and the query. */
   path: string
   query: Record<string, string>
   /** The JSON body (a copy), for uploads `{ file, ...formData }`. */
