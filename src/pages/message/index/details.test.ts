@@ -238,6 +238,7 @@ describe('work report detail', () => {
       notifyMessageContentDetailRespVoList: [],
     })
     const vm = await openReport('app_sterilize_week')
+    expect(vm.activeTab).toBe(1)
     vm.tapTab(2)
     expect(vm.header).toBe('2024年09月')
     await vi.advanceTimersByTimeAsync(0)
@@ -248,6 +249,7 @@ describe('work report detail', () => {
       type: 'month',
     })
     expect(vm.query.templateCode).toBe('app_sterilize_month')
+    expect(vm.activeTab).toBe(2) // lit once the month's report came
     expect(vm.tiles[0]!.value).toBe('9')
     expect(vm.pickerColumns).toEqual(['year', 'month'])
     expect(vm.pickerValue).toEqual(['2024', '09'])

@@ -92,6 +92,11 @@ export class ReportDetailScreen extends Screen {
 
   // ---- derived ----------------------------------------------------------------------
 
+  /** The tab lit: the one of the period asked for (none while the query names none). */
+  get activeTab(): number {
+    return PERIODS.findIndex((p) => p.code === this.query.templateCode)
+  }
+
   get period(): 0 | 1 | 2 {
     return periodOfCode(this.query.templateCode)
   }
