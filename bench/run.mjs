@@ -69,7 +69,12 @@ async function buildOne(name, root, env) {
       configFile: path.join(ROOT, 'vite.config.ts'),
       root,
       logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
+      // BENCH_UNMINIFIED=1: readable function names in a trace (the timings are then not the app's)
+      build: {
+        outDir,
+        emptyOutDir: true,
+        ...(process.env.BENCH_UNMINIFIED === '1' ? { minify: false } : {}),
+      },
     })
   } finally {
     for (const k of Object.keys(process.env)) if (!(k in saved)) delete process.env[k]
@@ -265,7 +270,22 @@ async function coldLoad(browser, url, what, session) {
       await page.goto(url, { waitUntil: 'commit' })
       await page.waitForFunction(() => window.__benchReady, null, { timeout: 30000, polling: 100 })
     }
+    // BENCH_TRACE_START=welcome|home|bare: a Chromium performance trace of each such load (the
+    // last one is kept), to open in the browser's performance panel
+    const tracing = process.env.BENCH_TRACE_START === what
+    if (tracing)
+      await browser.startTracing(page, {
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'v8',
+          'v8.execute',
+          'disabled-by-default-v8.cpu_profiler',
+          'blink.user_timing',
+        ],
+      })
     await go()
+    if (tracing) writeFileSync(path.join(OUT, `trace-${what}.json`), await browser.stopTracing())
     return await page.evaluate(() => {
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null
       const files = performance
@@ -563,6 +583,18 @@ async function main() {
             .join(', ')}`,
         )
     }
+
+    // what follows the start-up screen's second: from its routing to the target painted
+    const after = (k) =>
+      quartiles(loads[k].filter((r) => r.marks?.route !== undefined).map((r) => r.painted - r.marks.route))
+    const waited = (k) =>
+      quartiles(loads[k].filter((r) => r.marks?.entryLoad !== undefined).map((r) => r.marks.entryLoad))
+    const iqr = (q) =>
+      Number.isFinite(q.median) ? `${ms(q.median)} (${ms(q.q1)}–${ms(q.q3)})` : 'not marked'
+    console.log(
+      `start-up screen loaded (its second starts) at: welcome ${iqr(waited('welcome'))}, home ${iqr(waited('home'))};` +
+        ` from its routing to painted: welcome ${iqr(after('welcome'))}, home ${iqr(after('home'))}`,
+    )
 
     let lists
     if (process.env.BENCH_SKIP_LISTS !== '1') {

@@ -25,6 +25,12 @@ describe('desktop window without touch', () => {
     const dots = welcome.locator('.welcome__dots')
     await expect.poll(() => welcome.getByText('设备数据全览').isVisible()).toBe(true)
 
+    // the slides have the keys as soon as they show (they were built while the splash waited)
+    await page.keyboard.press('ArrowRight')
+    await expect.poll(() => dots.getAttribute('aria-label')).toBe('第2页，共3页')
+    await page.keyboard.press('ArrowLeft')
+    await expect.poll(() => dots.getAttribute('aria-label')).toBe('第1页，共3页')
+
     // drag to the left with the mouse
     const box = (await welcome.boundingBox())!
     const y = box.y + box.height / 2

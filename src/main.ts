@@ -1,7 +1,6 @@
 /**
- * Boot: pick the platform adapter, start hydrating the session store, mount the Vue host
- * while the stores load, build the app context, launch and show the application object, then
- * start the entry screen.
+ * Boot: pick the platform adapter, start hydrating the session store, build the app context,
+ * launch and show the application object, start the entry screen, then mount the Vue host.
  */
 import { markRaw, type Component } from 'vue'
 import { ApiClient, config } from '@/api/index'
@@ -42,7 +41,7 @@ const mark = (name: string) => performance.mark?.(`orvika:${name}`)
 async function boot(): Promise<void> {
   mark('boot')
   // The stores first: opening IndexedDB and decrypting the credentials run while the entry
-  // screen's chunks load and the host mounts.
+  // screen's chunks load.
   const picked = pickPlatform()
   const hydrated = picked.then(({ platform }) => SessionStore.hydrate(platform.store, platform.secureStore))
   hydrated.catch(() => undefined) // reported where it is awaited
@@ -50,7 +49,7 @@ async function boot(): Promise<void> {
   const ctx = {} as AppContext
   const nav = new Navigator(() => ctx)
   // Fetch the entry screen's chunks while the platform loads and the session hydrates.
-  void nav.preload(ENTRY_ROUTE.path)
+  const entryScreen = nav.preload(ENTRY_ROUTE.path)
   const entryView = viewLoader(ENTRY_ROUTE.path)?.().catch(() => undefined)
 
   const { platform, emitBackKey } = await picked
@@ -64,17 +63,6 @@ async function boot(): Promise<void> {
   ctx.permission = new PermissionBroker(ctx)
   markRaw(ctx)
 
-  // The host draws no screen before the entry screen starts, so it needs no session yet.
-  const host = mountHost('#app', {
-    ctx,
-    nav,
-    ui,
-    scrollers,
-    fillWindow: platform.name !== 'web',
-    backKey: () => nav.backKey(),
-  })
-  mark('mounted')
-
   ctx.session = await hydrated
   mark('session')
   const app = new OrvikaApp(ctx)
@@ -83,7 +71,8 @@ async function boot(): Promise<void> {
   if (emitBackKey) installBrowserBack(nav, emitBackKey)
   // The entry view renders in the same pass as its screen, not a turn later as an async component.
   const view = (await entryView) as { default?: Component } | undefined
-  if (view?.default) host.primeView(ENTRY_ROUTE.path, view.default)
+  // with its view model loaded, the relaunch below applies at once instead of a turn later
+  await entryScreen
   mark('entryView')
 
   const env = import.meta.env.VITE_APP_ENV
@@ -95,7 +84,20 @@ async function boot(): Promise<void> {
   app.launch()
   app.show()
   mark('shown')
+  // The entry screen loads (and its second of waiting starts) before the host is built: the host
+  // draws the stack as it finds it, so mounting it afterwards costs the splash nothing but its
+  // first paint, and the second is not spent waiting for the mount.
   nav.relaunch(`/${ENTRY_ROUTE.path}`)
+  mountHost('#app', {
+    ctx,
+    nav,
+    ui,
+    scrollers,
+    fillWindow: platform.name !== 'web',
+    backKey: () => nav.backKey(),
+    primed: view?.default ? { path: ENTRY_ROUTE.path, view: view.default } : undefined,
+  })
+  mark('mounted')
   void nav.settled().then(() => mark('entry'))
 }
 

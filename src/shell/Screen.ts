@@ -24,6 +24,8 @@ export abstract class Screen implements Owner {
   route = ''
   /** Unique per instance on the stack. */
   key = ''
+  /** True while the screen's first answers are awaited: the host keeps drawing what it drew before. */
+  holdsFirstFrame = false
 
   // kept out of reactivity: timers and sockets are live objects, not view state
   private resources: Resources = keepRaw(new Resources())

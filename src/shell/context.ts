@@ -52,6 +52,12 @@ export interface NavigatorLike {
   topRoute(): string
   /** Loads a route's view model and view ahead of its opening (nothing is opened). */
   prefetch?(url: RouteUrl): void
+  /**
+   * Builds a route's screen ahead of its opening and draws it hidden, delivering no hook: the
+   * next verb that opens that route with the same query takes it as it is (any other verb drops
+   * it). For the screen that follows a wait, such as the start-up screen's.
+   */
+  prepare?(url: RouteUrl): void
 }
 
 export type RefreshEvent =

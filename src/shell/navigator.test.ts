@@ -198,6 +198,48 @@ describe('navigator hooks and verbs', () => {
   })
 })
 
+describe('a screen prepared ahead of its opening', () => {
+  it('is built hookless, taken as it is by the verb that opens it, dropped by any other', async () => {
+    const { ctx, log } = await setup({ [STARTUP]: 'S', [HOME]: 'Home', [REGISTER]: 'A', [FORGET]: 'B' })
+    await openScreen(ctx, `/${STARTUP}`, 'relaunch')
+    log.length = 0
+    const nav = ctx.nav as Navigator
+    nav.prepare(`/${HOME}`)
+    await settle(ctx)
+    const prepared = nav.state.prepared!
+    expect(prepared.route.path).toBe(HOME)
+    expect(isReactive(prepared.vm)).toBe(true)
+    expect(log).toEqual([]) // no hook, so nothing asked of the server
+    expect(stack(ctx)).toEqual([STARTUP])
+
+    await openScreen(ctx, `/${HOME}`, 'relaunch')
+    expect(nav.top()).toBe(prepared)
+    expect(nav.state.prepared).toBeNull()
+    expect(log).toEqual(['S.onHide', 'S.onUnload', 'Home.onLoad', 'Home.onShow'])
+
+    // another route, or the same one with another query, gets a screen of its own
+    for (const [url, verb] of [
+      [`/${FORGET}`, 'open'],
+      [`/${REGISTER}?x=1`, 'open'],
+    ] as const) {
+      nav.prepare(`/${REGISTER}`)
+      await settle(ctx)
+      const ahead = nav.state.prepared
+      expect(ahead?.route.path).toBe(REGISTER)
+      await openScreen(ctx, url, verb)
+      expect(nav.state.prepared).toBeNull()
+      expect(nav.top()).not.toBe(ahead)
+    }
+    expect(stack(ctx)).toEqual([HOME, FORGET, REGISTER])
+
+    // a screen created before the prepared one is built makes it moot
+    nav.prepare(`/${FORGET}`)
+    nav.open(`/${REGISTER}`)
+    await settle(ctx)
+    expect(nav.state.prepared).toBeNull()
+  })
+})
+
 describe('refresh events across screens', () => {
   it('refreshData reaches every subscribed screen, also two instances of one route, until each unloads', async () => {
     const { ctx, log } = await setup({ [REPAIR]: 'Repair', [REGISTER]: 'A', [NICKNAME]: 'Nick' })

@@ -36,6 +36,8 @@ export interface NavState {
   activeTab: string | null
   /** Ordinary screens, bottom first. */
   stack: StackEntry[]
+  /** A screen built ahead of its opening (`prepare`): drawn hidden, no hook delivered yet. */
+  prepared: StackEntry | null
 }
 
 export type Resolver = (path: string) => ScreenClass | undefined | Promise<ScreenClass | undefined>
@@ -56,6 +58,11 @@ function withNavQuery(url: string, query: NavQuery): string {
   }
   if (!parts.length) return url
   return `${url}${url.includes('?') ? '&' : '?'}${parts.join('&')}`
+}
+
+function sameQuery(a: Query, b: Query): boolean {
+  const ka = Object.keys(a)
+  return ka.length === Object.keys(b).length && ka.every((k) => String(a[k]) === String(b[k]))
 }
 
 /** An error as log text (a logged Error object may serialise to "{}"). */
@@ -86,9 +93,10 @@ export type HookName =
   | 'onPageScroll'
 
 export class Navigator implements NavigatorLike {
-  readonly state: NavState = reactive({ tabs: [], activeTab: null, stack: [] })
+  readonly state: NavState = reactive({ tabs: [], activeTab: null, stack: [], prepared: null })
 
   private seq = 0
+  private prepareSeq = 0
   private classes = new Map<string, Promise<ScreenClass>>()
   private loaded = new Map<string, ScreenClass>()
   private queue: Promise<void> = Promise.resolve()
@@ -119,7 +127,7 @@ export class Navigator implements NavigatorLike {
     }
     this.schedule(target.route.path, (cls) => {
       const covered = this.top()
-      const entry = this.create(cls, target.route, target.query)
+      const entry = this.take(cls, target.route, target.query)
       this.state.stack.push(entry)
       if (covered) this.conceal(covered)
       this.start(entry)
@@ -138,7 +146,7 @@ export class Navigator implements NavigatorLike {
       const old = this.state.stack.pop()
       if (old) this.remove(old)
       else if (this.top()) this.conceal(this.top()!)
-      const entry = this.create(cls, target.route, target.query)
+      const entry = this.take(cls, target.route, target.query)
       this.state.stack.push(entry)
       this.start(entry)
       this.emitChange('replace', entry)
@@ -153,7 +161,7 @@ export class Navigator implements NavigatorLike {
       const tabs = this.state.tabs.splice(0)
       this.state.activeTab = null
       for (const tab of tabs) this.remove(tab)
-      const entry = this.create(cls, target.route, target.query)
+      const entry = this.take(cls, target.route, target.query)
       if (target.route.tab !== undefined) {
         this.state.tabs.push(entry)
         this.state.activeTab = entry.key
@@ -185,7 +193,7 @@ export class Navigator implements NavigatorLike {
         return
       }
       if (current) this.conceal(current)
-      const entry = this.create(cls, target.route, {})
+      const entry = this.take(cls, target.route, {})
       this.state.tabs.push(entry)
       this.state.activeTab = entry.key
       this.start(entry)
@@ -280,6 +288,22 @@ export class Navigator implements NavigatorLike {
     }
   }
 
+  /**
+   * Builds a route's screen ahead of its opening: its view model is created (no hook runs, so
+   * it asks nothing of the server) and the host draws it hidden, so opening it later costs no
+   * first render. Only one is kept; the next screen created takes it or drops it.
+   */
+  prepare(url: RouteUrl | string): void {
+    const target = this.target(String(url ?? ''), 'prepare')
+    if (!target) return
+    const asked = ++this.prepareSeq
+    void this.preload(target.route.path).then((cls) => {
+      // a later prepare, or a screen created meanwhile, makes this one moot
+      if (asked !== this.prepareSeq || cls === BlankScreen) return
+      this.state.prepared = this.create(cls, target.route, target.query)
+    })
+  }
+
   /** Starts loading a route's view model ahead of its use. */
   preload(path: string): Promise<ScreenClass> {
     let p = this.classes.get(path)
@@ -302,7 +326,7 @@ export class Navigator implements NavigatorLike {
 
   // ---- internals --------------------------------------------------------------------
 
-  private target(url: string, verb: NavVerb): { route: RouteDef; query: Query } | undefined {
+  private target(url: string, verb: NavVerb | 'prepare'): { route: RouteDef; query: Query } | undefined {
     const { path, query } = parseUrl(String(url ?? ''))
     const route = findRoute(path)
     if (!route) {
@@ -337,6 +361,15 @@ export class Navigator implements NavigatorLike {
     } finally {
       this.applying = false
     }
+  }
+
+  /** A prepared screen for exactly this route and query, or a new one (a prepared one is dropped). */
+  private take(cls: ScreenClass, route: RouteDef, query: Query): StackEntry {
+    const ready = this.state.prepared
+    this.prepareSeq++
+    this.state.prepared = null
+    if (ready && ready.route.path === route.path && sameQuery(ready.query, query)) return ready
+    return this.create(cls, route, query)
   }
 
   private create(cls: ScreenClass, route: RouteDef, query: Query): StackEntry {

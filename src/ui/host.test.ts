@@ -14,6 +14,7 @@ const NICKNAME = 'pages/user/userManage/userNickname'
 const INFO = 'pages/user/userManage/userInfo'
 const FAULTS = 'pages/user/faultDict/faultDict'
 const LOGIN = 'pages/login/login'
+const HOLDING = 'pages/system/icp'
 
 class Probe extends Screen {
   text = ''
@@ -32,6 +33,13 @@ class Probe extends Screen {
   }
   onPageScroll(ev: { scrollTop: number }) {
     this.scrolls.push(ev.scrollTop)
+  }
+}
+
+/** Holds its first frame on load, until the test lets it go. */
+class Holding extends Probe {
+  onLoad() {
+    this.holdsFirstFrame = true
   }
 }
 
@@ -68,7 +76,7 @@ afterEach(() => {
 
 async function mountHost() {
   const t = await createTestContext({
-    screens: { [NICKNAME]: Probe, [INFO]: Probe, [FAULTS]: Probe, [LOGIN]: Probe },
+    screens: { [NICKNAME]: Probe, [INFO]: Probe, [FAULTS]: Probe, [LOGIN]: Probe, [HOLDING]: Holding },
   })
   const ui = new VantUiServices({ topScroller: () => null })
   const shell = reactive({
@@ -112,6 +120,41 @@ describe('Vue host', () => {
     await bar.get('[aria-label="返回"]').trigger('click')
     await settle(ctx)
     expect(stack(ctx)).toEqual([INFO])
+  })
+
+  it('while a new screen holds its first frame the screens drawn before stay, then it is drawn alone', async () => {
+    const { open, frame, nav, ctx, w } = await mountHost()
+    await open(`/${INFO}`, 'relaunch')
+    await open(`/${HOLDING}`, 'relaunch')
+    expect(stack(ctx)).toEqual([HOLDING])
+    expect(w.findAll('.orv-frame')).toHaveLength(1)
+    expect(frame(INFO).classes()).toContain('orv-frame--active')
+    // what stays drawn takes no input meanwhile
+    expect(w.get('.orv-column').attributes('inert')).toBeDefined()
+    nav.top()!.vm.holdsFirstFrame = false
+    await nextTick()
+    expect(w.findAll('.orv-frame')).toHaveLength(1)
+    expect(frame(HOLDING).classes()).toContain('orv-frame--active')
+    expect(w.get('.orv-column').attributes('inert')).toBeUndefined()
+  })
+
+  it('draws a prepared screen hidden, and opening it shows that very frame', async () => {
+    const { open, frame, nav, w } = await mountHost()
+    await open(`/${INFO}`, 'relaunch')
+    nav.prepare(`/${NICKNAME}`)
+    await vi.waitFor(() => expect(nav.state.prepared).not.toBeNull())
+    await nextTick()
+    const ahead = frame(NICKNAME)
+    expect(ahead.classes()).not.toContain('orv-frame--active')
+    expect(ahead.attributes('inert')).toBeDefined()
+    expect(frame(INFO).classes()).toContain('orv-frame--active')
+    const input = ahead.get<HTMLInputElement>('.probe-input').element
+
+    await open(`/${NICKNAME}`, 'relaunch')
+    expect(w.findAll('.orv-frame')).toHaveLength(1)
+    expect(frame(NICKNAME).classes()).toContain('orv-frame--active')
+    // the same DOM, not a second render
+    expect(frame(NICKNAME).get('.probe-input').element).toBe(input)
   })
 
   it('keeps a covered screen mounted with its state, inert, and shows it again on return', async () => {

@@ -65,6 +65,8 @@ export interface MountOptions {
   fillWindow: boolean
   /** The back key path of the platform (title-bar back button). */
   backKey: () => void
+  /** A view already loaded (the entry screen's), drawn in the mount's own pass. */
+  primed?: { path: string; view: Component }
 }
 
 /** Longest wait for an idle moment before the prefetches go anyway. */
@@ -80,14 +82,13 @@ function whenIdle(fn: () => void): void {
 
 export interface MountedHost {
   app: App
-  /** Uses an already loaded view for a route (the entry screen), so it draws without a turn of waiting. */
-  primeView(path: string, view: Component): void
 }
 
 export function mountHost(el: Element | string, opts: MountOptions): MountedHost {
   const { ctx, nav, ui, scrollers } = opts
   const log = (...args: unknown[]) => ctx.platform.log('error', 'ui/host', ...args)
   const views = new Map<string, Component>()
+  if (opts.primed) views.set(opts.primed.path, opts.primed.view)
   const info = ctx.platform.device.systemInfo()
   const column = reactive(columnSize(innerWidth, innerHeight, opts.fillWindow))
 
@@ -140,8 +141,6 @@ export function mountHost(el: Element | string, opts: MountOptions): MountedHost
   app.provide(APP_CONTEXT_KEY, ctx)
   app.config.errorHandler = (err, _instance, where) => log('render error', where, errorText(err))
   app.mount(el)
-  // Once the entry screen is drawn: fetch what toasts, dialogs, pull-down and the spinner need, so
-  // the first one shows at once.
   const primeView = (path: string, view: Component) => void (views.has(path) || views.set(path, view))
 
   // A screen about to open: its view loads beside its view model, and a frame with pull-down
@@ -168,5 +167,5 @@ export function mountHost(el: Element | string, opts: MountOptions): MountedHost
       void loadVantParts().catch(() => undefined)
     })
   })
-  return { app, primeView }
+  return { app }
 }

@@ -201,7 +201,7 @@ describe('home lists and counts', () => {
     const s = await t.signIn('13800000001')
     const [e1] = await data<EnterpriseRow[]>(s, 'GET', '/enterprise/list')
     const devices = await allPages<IndexDeviceRow>(s, '/appIndexTwoVersion/indexDevices', e1!.id)
-    expect(devices.rows[0]!.typeImage).toMatch(/^http:\/\/[^/]+\/app-api\/infra\/file\/type\/\w+\.svg$/)
+    expect(devices.rows[0]!.typeImage).toMatch(/^http:\/\/[^/]+\/app-api\/infra\/file\/type\/\w+\.png$/)
     expect(devices.rows[0]!.sn).toHaveLength(16)
     expect(devices.rows.find((d) => d.workshopId === null)).toMatchObject({ workshopName: '' })
 

@@ -18,7 +18,7 @@ export const DEMO = {
   headInvitationCode: 'OrvHead2026',
 } as const
 
-export const TYPE_IMAGE = (name: string) => `/app-api/infra/file/type/${name}.svg`
+export const TYPE_IMAGE = (name: string) => `/app-api/infra/file/type/${name}.png`
 
 export interface MachineType {
   code: string

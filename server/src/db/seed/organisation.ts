@@ -100,7 +100,7 @@ export function seedOrganisation(c: SeedContext): void {
               tr.tenantId,
               wid,
               ln,
-              li === 0 ? `/app-api/infra/file/type/line.svg` : '',
+              li === 0 ? `/app-api/infra/file/type/line.png` : '',
               '0',
               li + 1,
               t0,

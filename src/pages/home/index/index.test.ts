@@ -20,7 +20,7 @@ import {
 } from '@contract/home'
 import { RENEW_PATH } from '@/api/tokens'
 import { NO_ENTERPRISE_TOAST } from '@/utils/util'
-import type { HomeScreen } from './index'
+import { FIRST_FRAME_WAIT_MS, type HomeScreen } from './index'
 
 const HOME = '/pages/home/index/index'
 const CHECK = checkDeviceActivationStatus.path
@@ -218,6 +218,28 @@ describe('home: the three situations on load', () => {
     })
     expect(t.vm.deviceList.rows).toHaveLength(10)
     expect(t.vm.pagesLoaded.devices).toBe(1)
+  })
+
+  it.each([
+    ['a first page that comes soon is drawn with the screen', 20, 20, true],
+    ['a slow first page: the skeleton shows after the wait', 1000, FIRST_FRAME_WAIT_MS, false],
+  ])('%s', async (_case, delayMs, releasedAfter, withRows) => {
+    const t = await home({ delayMs })
+    expect(t.vm.holdsFirstFrame).toBe(true)
+    await vi.advanceTimersByTimeAsync(releasedAfter - 1)
+    expect(t.vm.holdsFirstFrame).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(t.vm.holdsFirstFrame).toBe(false)
+    expect(t.vm.deviceList.rows.length > 0).toBe(withRows)
+  })
+
+  it('holds nothing without an enterprise, and a failed first page releases the screen at once', async () => {
+    const none = await home({ session: { tenantId: 0 } })
+    expect(none.vm.holdsFirstFrame).toBe(false)
+    const failed = await home({ before: (fake) => fake.backend.on(indexDevices, () => ({ status: 502 })) })
+    await failed.settled()
+    expect(failed.vm.holdsFirstFrame).toBe(false)
+    expect(failed.vm.deviceList.failed).toBe(true)
   })
 
   it('asks for the awaiting count only for an administrator', async () => {

@@ -44,6 +44,8 @@ export const SCOPE_LABELS = ['企业总览', '车间视图'] as const
 export const LIST_KIND_LABELS = ['设备列表', '产线列表'] as const
 export const PULL_DOWN_END_MS = 500
 export const NO_PERMISSION_TOAST_MS = 1000
+/** Longest wait for the first device page before the screen is drawn with its skeleton. */
+export const FIRST_FRAME_WAIT_MS = 150
 /** Characters of a device serial number; any other scanned text is an organisation's code. */
 export const SN_LENGTH = 16
 
@@ -218,8 +220,11 @@ export class HomeScreen extends Screen {
       this.showNoEnterprise()
       return
     }
+    // the first device page is drawn with the screen when it comes soon; else the skeleton shows
+    this.holdsFirstFrame = true
+    this.later(FIRST_FRAME_WAIT_MS, () => (this.holdsFirstFrame = false))
     void this.loadEnterpriseInfo()
-    void this.loadPage('devices', false)
+    void this.loadPage('devices', false).finally(() => (this.holdsFirstFrame = false))
     void this.countAwaitingConfig()
   }
 

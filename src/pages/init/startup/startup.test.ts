@@ -1,4 +1,4 @@
-import { BlankScreen } from '../../../shell/navigator'
+import { BlankScreen, type Navigator } from '../../../shell/navigator'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { refreshTokenApp, savePhoneUserRelation } from '@contract/session'
 import {
@@ -124,13 +124,25 @@ describe('start-up routing with a stored session', () => {
     },
   )
 
-  it('fetches the screen the routing will lead to while the second runs', async () => {
-    const prefetched: string[] = []
+  it('fetches and builds the screen the routing will lead to while the second runs', async () => {
+    const asked: string[] = []
     const t = await createTestContext({ session: signedIn, screens: { [HOME]: BlankScreen } })
-    t.ctx.nav.prefetch = (url) => void prefetched.push(url)
+    t.ctx.nav.prefetch = (url) => void asked.push(`prefetch ${url}`)
+    t.ctx.nav.prepare = (url) => void asked.push(`prepare ${url}`)
     await openScreen<StartupScreen>(t.ctx, `/${STARTUP}`, 'relaunch')
     await vi.advanceTimersByTimeAsync(50)
-    expect(prefetched).toEqual(['/pages/home/index/index'])
+    expect(asked).toEqual(['prefetch /pages/home/index/index', 'prepare /pages/home/index/index'])
+  })
+
+  it('the welcome slides it routes to are the ones built during the second', async () => {
+    const { ctx } = await start()
+    await vi.advanceTimersByTimeAsync(50)
+    await settle(ctx)
+    const built = (ctx.nav as Navigator).state.prepared
+    expect(built?.route.path).toBe(WELCOME)
+    await routed(ctx)
+    expect(stack(ctx)).toEqual([WELCOME])
+    expect((ctx.nav as Navigator).top()).toBe(built)
   })
 
   it('skips the renewal without a refresh token and the relation without a client id', async () => {

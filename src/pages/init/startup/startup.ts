@@ -22,12 +22,16 @@ export class StartupScreen extends Screen {
   }
 
   onLoad(): void {
+    // start-up milestones in the performance timeline (read by the benchmark)
+    performance.mark?.('orvika:entryLoad')
     const { session } = this.ctx
     this.later(NAME_DELAY_MS, () => {
       this.appName = this.ctx.app.globalData.appInfo.name
-      // the rest of the second of waiting fetches the screen that follows it (after the
-      // splash is drawn: starting a fetch is work of its own)
-      this.ctx.nav.prefetch?.(this.likelyNext())
+      // the rest of the second of waiting fetches and builds the screen that follows it (after
+      // the splash is drawn: starting a fetch is work of its own), so it only has to show
+      const next = this.likelyNext()
+      this.ctx.nav.prefetch?.(next)
+      this.ctx.nav.prepare?.(next)
     })
     this.token = String(session.get('token') ?? '')
     this.activated = String(session.get('activated') ?? '')
@@ -51,6 +55,7 @@ export class StartupScreen extends Screen {
   /** The routing that runs a second after load. */
   async decide(): Promise<void> {
     const { nav } = this.ctx
+    performance.mark?.('orvika:route')
     if (!this.token) {
       nav.relaunch(this.activated ? '/pages/login/login' : '/pages/init/welcome/welcome')
       return

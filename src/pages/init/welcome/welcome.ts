@@ -34,8 +34,15 @@ export class WelcomeScreen extends Screen {
   /** Set once the login screen was asked for, so a second tap does not replace it again. */
   leaving = false
 
+  /** Counts the showings: the view takes the keyboard focus on each (it may be built hidden). */
+  shows = 0
+
   onShow(): void {
-    if (this.ctx.session.get('activated')) this.leave()
+    if (this.ctx.session.get('activated')) {
+      this.leave()
+      return
+    }
+    this.shows++
   }
 
   /** The swiper settled on another slide. */
