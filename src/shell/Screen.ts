@@ -65,6 +65,12 @@ export abstract class Screen implements Owner {
     this.resources.endAll()
   }
 
+  /**
+   * The screen is built ahead of its opening and drawn hidden (`nav.prepare`): it may take what
+   * is stored, so it is drawn as it will open; it asks nothing and starts nothing. onLoad follows
+   * only if it opens.
+   */
+  onPrepare?(): void
   onLoad?(query: Query): void
   onShow?(): void
   onHide?(): void

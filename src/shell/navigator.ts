@@ -82,6 +82,7 @@ export async function resolvePageModule(path: string): Promise<ScreenClass | und
 }
 
 export type HookName =
+  | 'onPrepare'
   | 'onLoad'
   | 'onShow'
   | 'onHide'
@@ -289,9 +290,9 @@ export class Navigator implements NavigatorLike {
   }
 
   /**
-   * Builds a route's screen ahead of its opening: its view model is created (no hook runs, so
-   * it asks nothing of the server) and the host draws it hidden, so opening it later costs no
-   * first render. Only one is kept; the next screen created takes it or drops it.
+   * Builds a route's screen ahead of its opening: its view model is created (only onPrepare
+   * runs, which asks nothing of the server) and the host draws it hidden, so opening it later
+   * costs no first render. Only one is kept; the next screen created takes it or drops it.
    */
   prepare(url: RouteUrl | string): void {
     const target = this.target(String(url ?? ''), 'prepare')
@@ -300,7 +301,9 @@ export class Navigator implements NavigatorLike {
     void this.preload(target.route.path).then((cls) => {
       // a later prepare, or a screen created meanwhile, makes this one moot
       if (asked !== this.prepareSeq || cls === BlankScreen) return
-      this.state.prepared = this.create(cls, target.route, target.query)
+      const entry = this.create(cls, target.route, target.query)
+      this.invoke(entry, 'onPrepare')
+      this.state.prepared = entry
     })
   }
 

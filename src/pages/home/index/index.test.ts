@@ -233,6 +233,23 @@ describe('home: the three situations on load', () => {
     expect(t.vm.deviceList.rows.length > 0).toBe(withRows)
   })
 
+  it('built ahead of its opening it shows the stored enterprise and asks nothing until it opens', async () => {
+    const t = await createTestContext({
+      session: { token: 'tok', tenantId: 1, companyList: ENTERPRISES, companyInfo: ENTERPRISES[1] },
+    })
+    serveBackend(t.fake.backend)
+    t.nav.prepare(HOME)
+    await t.nav.settled()
+    await vi.waitFor(() => expect(t.nav.state.prepared).not.toBeNull())
+    const vm = t.nav.state.prepared!.vm as HomeScreen
+    expect([vm.companyName, vm.companyList]).toEqual(['二厂', ENTERPRISES])
+    expect(t.fake.backend.requests).toEqual([])
+    t.nav.relaunch(HOME)
+    await t.nav.settled()
+    expect(t.nav.top()!.vm).toBe(vm)
+    expect(calls(t)).toContain(`POST ${INDEX_DEVICES_PATH}`)
+  })
+
   it('holds nothing without an enterprise, and a failed first page releases the screen at once', async () => {
     const none = await home({ session: { tenantId: 0 } })
     expect(none.vm.holdsFirstFrame).toBe(false)

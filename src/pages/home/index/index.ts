@@ -204,18 +204,19 @@ export class HomeScreen extends Screen {
 
   // ---- hooks ------------------------------------------------------------------------
 
+  /** Built while the start-up screen waits: the stored enterprise is drawn already. */
+  onPrepare(): void {
+    this.readStoredScope()
+    this.readCompanyList()
+  }
+
   onLoad(_query: Query): void {
     this.cardModel = new DeviceCardModel(this.ctx)
     this.subscribe('refreshHome', () => void this.reloadEnterpriseList())
     this.subscribe('refreshcompanyName', () => this.readStoredCompany())
     this.subscribe('refreshWorkOrLine', () => void this.refreshWorkOrLine())
 
-    if (String(this.ctx.session.get('tenantId')) === '0') {
-      this.companyId = '0'
-      this.companyName = NO_ORGANISATION
-      return
-    }
-    this.readStoredCompany()
+    if (!this.readStoredScope()) return
     if (!this.hasEnterprise) {
       this.showNoEnterprise()
       return
@@ -229,8 +230,7 @@ export class HomeScreen extends Screen {
   }
 
   onShow(): void {
-    const stored = this.ctx.session.get('companyList')
-    this.companyList = Array.isArray(stored) ? stored : []
+    this.readCompanyList()
     void this.checkUnread()
   }
 
@@ -494,10 +494,26 @@ export class HomeScreen extends Screen {
     return false
   }
 
+  /** The stored enterprise; false for a member of no organisation (nothing to load then). */
+  private readStoredScope(): boolean {
+    if (String(this.ctx.session.get('tenantId')) === '0') {
+      this.companyId = '0'
+      this.companyName = NO_ORGANISATION
+      return false
+    }
+    this.readStoredCompany()
+    return true
+  }
+
   private readStoredCompany(): void {
     const info = readCompanyInfo(this.ctx.session)
     this.companyId = String(info.id)
     this.companyName = info.enterpriseName
+  }
+
+  private readCompanyList(): void {
+    const stored = this.ctx.session.get('companyList')
+    this.companyList = Array.isArray(stored) ? stored : []
   }
 
   /** The "-1" state: zero counts, empty lists (their empty states show), nothing in flight counts. */
