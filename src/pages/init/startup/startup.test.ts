@@ -137,6 +137,7 @@ describe('start-up routing with a stored session', () => {
   it('the welcome slides it routes to are the ones built during the second', async () => {
     const { ctx } = await start()
     await vi.advanceTimersByTimeAsync(50)
+    await (ctx.nav as Navigator).preload(WELCOME)
     await settle(ctx)
     const built = (ctx.nav as Navigator).state.prepared
     expect(built?.route.path).toBe(WELCOME)
@@ -159,9 +160,15 @@ describe('start-up routing with a stored session', () => {
 
   it('a start from a push tap opens the alarm tab above the start-up screen, then msgClick is "auto" again', async () => {
     const { ctx, nav, session } = await start({ session: { ...signedIn, msgClick: 'click' } })
+    await vi.advanceTimersByTimeAsync(50)
+    await nav.preload(MESSAGE)
+    await settle(ctx)
+    const built = nav.state.prepared // the alarm centre, built while the second ran
+    expect(built?.route.path).toBe(MESSAGE)
     await routed(ctx)
     expect(stack(ctx)).toEqual([STARTUP, MESSAGE])
     expect(nav.top()?.query).toEqual({ activeTab: '2' })
+    expect(nav.top()).toBe(built)
     expect(session.get('msgClick')).toBe('click')
     await vi.advanceTimersByTimeAsync(1000)
     expect(session.get('msgClick')).toBe('auto')

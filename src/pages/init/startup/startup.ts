@@ -5,12 +5,15 @@
  */
 import { savePhoneUserRelation } from '@contract/session'
 import { renewTokens } from '@/api/tokens'
-import type { RoutePath } from '@/shell/routes'
+import { routeUrl, type RouteUrl } from '@/shell/routes'
 import { Screen } from '@/shell/Screen'
 
 export const NAME_DELAY_MS = 50
 export const ROUTING_DELAY_MS = 1000
 export const CLICK_RESET_MS = 1000
+/** A start from a tap on a push notice opens the message centre on its device-alarm tab. */
+const ALARM_CENTRE = '/pages/message/index/index'
+const ALARM_TAB = { activeTab: 2 }
 
 export class StartupScreen extends Screen {
   token = ''
@@ -45,10 +48,10 @@ export class StartupScreen extends Screen {
   }
 
   /** Where the routing will most likely lead (a renewal may still fail and lead to the login). */
-  private likelyNext(): RoutePath {
+  private likelyNext(): RouteUrl {
     if (!this.token) return this.activated ? '/pages/login/login' : '/pages/init/welcome/welcome'
     return this.ctx.session.get('msgClick') === 'click'
-      ? '/pages/message/index/index'
+      ? routeUrl(ALARM_CENTRE, ALARM_TAB)
       : '/pages/home/index/index'
   }
 
@@ -70,7 +73,7 @@ export class StartupScreen extends Screen {
     }
     const { session } = this.ctx
     if (session.get('msgClick') === 'click') {
-      nav.open('/pages/message/index/index', { activeTab: 2 })
+      nav.open(ALARM_CENTRE, ALARM_TAB)
       // this screen stays below the alarm centre, so it can own the flag's reset
       this.later(CLICK_RESET_MS, () => session.set('msgClick', 'auto'))
     } else {
