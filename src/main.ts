@@ -52,10 +52,10 @@ async function boot(): Promise<void> {
   const entryScreen = nav.preload(ENTRY_ROUTE.path)
   const entryView = viewLoader(ENTRY_ROUTE.path)?.().catch(() => undefined)
 
+  // The screens' chunk table is named in index.html and loads meanwhile; the entry screen's own
+  // modules do not wait for it.
+  const table = screenModules().catch(() => undefined)
   const { platform, emitBackKey } = await picked
-  // The screens' chunk table is named in index.html, so it has mostly arrived by now; the host
-  // looks views up in it as it draws.
-  await screenModules().catch(() => undefined)
   const { ui, scrollers } = createHostUi(nav)
   const bus = new EventBus((err, name) => platform.log('error', 'shell/bus', name, errorText(err)))
   Object.assign(ctx, { platform, nav, bus, ui, config })
@@ -88,6 +88,8 @@ async function boot(): Promise<void> {
   // draws the stack as it finds it, so mounting it afterwards costs the splash nothing but its
   // first paint, and the second is not spent waiting for the mount.
   nav.relaunch(`/${ENTRY_ROUTE.path}`)
+  // the host looks views up in the table as it draws
+  await table
   mountHost('#app', {
     ctx,
     nav,
