@@ -130,12 +130,12 @@ describe('Vue host', () => {
     expect(w.findAll('.orv-frame')).toHaveLength(1)
     expect(frame(INFO).classes()).toContain('orv-frame--active')
     // what stays drawn takes no input meanwhile
-    expect(w.get('.orv-column').attributes('inert')).toBeDefined()
+    expect(frame(INFO).attributes('inert')).toBeDefined()
     nav.top()!.vm.holdsFirstFrame = false
     await nextTick()
     expect(w.findAll('.orv-frame')).toHaveLength(1)
     expect(frame(HOLDING).classes()).toContain('orv-frame--active')
-    expect(w.get('.orv-column').attributes('inert')).toBeUndefined()
+    expect(frame(HOLDING).attributes('inert')).toBeUndefined()
   })
 
   it('draws a prepared screen hidden, and opening it shows that very frame', async () => {
