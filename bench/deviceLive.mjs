@@ -13,6 +13,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
 import { createServer } from 'node:net'
 import path from 'node:path'
+import { TRACE_CATEGORIES } from './trace.mjs'
 import { fileURLToPath } from 'node:url'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -377,14 +378,7 @@ async function main() {
     if (tracing) {
       await browser.startTracing(page, {
         path: path.join(OUT, '..', 'live-trace.json'),
-        categories: [
-          'devtools.timeline',
-          'disabled-by-default-devtools.timeline',
-          'v8',
-          'v8.execute',
-          'disabled-by-default-v8.cpu_profiler',
-          'blink.user_timing',
-        ],
+        categories: TRACE_CATEGORIES,
       })
       await page.waitForTimeout(500)
     }

@@ -20,6 +20,7 @@ import { createServer } from 'node:net'
 import { gzipSync } from 'node:zlib'
 import { randomBytes } from 'node:crypto'
 import path from 'node:path'
+import { TRACE_CATEGORIES } from './trace.mjs'
 import { fileURLToPath } from 'node:url'
 import { defaultUpdatePublicKey } from '../scripts/update-key.mjs'
 
@@ -275,14 +276,7 @@ async function coldLoad(browser, url, what, session) {
     const tracing = process.env.BENCH_TRACE_START === what
     if (tracing)
       await browser.startTracing(page, {
-        categories: [
-          'devtools.timeline',
-          'disabled-by-default-devtools.timeline',
-          'v8',
-          'v8.execute',
-          'disabled-by-default-v8.cpu_profiler',
-          'blink.user_timing',
-        ],
+        categories: TRACE_CATEGORIES,
       })
     await go()
     if (tracing) writeFileSync(path.join(OUT, `trace-${what}.json`), await browser.stopTracing())
