@@ -51,22 +51,19 @@ function appVersion(): Plugin {
   }
 }
 
-/** The entry screen's route (`ENTRY_ROUTE` in src/shell/routes.ts). */
-export const ENTRY_SCREEN = 'pages/init/startup/startup'
 /** The table of every screen's lazy chunks, a chunk of its own (src/shell/routes.ts loads it). */
 const SCREEN_TABLE = 'shell/screenModules.ts'
 
 /**
- * The entry screen's view and view model are lazy chunks like every screen's, so the browser
- * would ask for them only once the main chunk has run. Named in index.html, they load and
- * compile alongside it, and the loader finds them there instead of adding tags at start. The
- * screens' chunk table is named likewise.
+ * The screens' chunk table is a lazy chunk, so the browser would ask for it only once the main
+ * chunk has run. Named in index.html, it loads and compiles alongside it, and the loader finds it
+ * there instead of adding a tag at start. (The entry screen itself is in the main chunk.)
  */
-function preloadEntryScreen(): Plugin {
+function preloadScreenTable(): Plugin {
   let base = './'
-  const screen = new RegExp(`/src/(${ENTRY_SCREEN}\\.(vue|ts)|${SCREEN_TABLE})$`)
+  const table = new RegExp(`/src/${SCREEN_TABLE}$`)
   return {
-    name: 'orvika-preload-entry-screen',
+    name: 'orvika-preload-screen-table',
     apply: 'build',
     configResolved: (c) => void (base = c.base || './'),
     transformIndexHtml: {
@@ -76,9 +73,8 @@ function preloadEntryScreen(): Plugin {
         const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
         const main = chunks.find((c) => c.isEntry && c.moduleIds.some((id) => id.endsWith('/src/main.ts')))
         if (!main) return // another page built with this config (the benchmark's bare page)
-        const own = chunks.filter((c) => c.facadeModuleId && screen.test(c.facadeModuleId))
-        if (own.length < 3)
-          throw new Error(`no chunks for the entry screen ${ENTRY_SCREEN} and ${SCREEN_TABLE}`)
+        const own = chunks.filter((c) => c.facadeModuleId && table.test(c.facadeModuleId))
+        if (own.length !== 1) throw new Error(`no chunk of its own for ${SCREEN_TABLE}`)
         const js = new Set<string>()
         const css = new Set<string>()
         const visit = (c: Rollup.OutputChunk) => {
@@ -147,7 +143,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     appVersion(),
-    preloadEntryScreen(),
+    preloadScreenTable(),
     precompress(),
   ],
   resolve: {

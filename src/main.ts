@@ -2,16 +2,19 @@
  * Boot: pick the platform adapter, start hydrating the session store, build the app context,
  * launch and show the application object, start the entry screen, then mount the Vue host.
  */
-import { markRaw, type Component } from 'vue'
+import { markRaw } from 'vue'
 import { ApiClient, config } from '@/api/index'
 import { OrvikaApp } from '@/App'
+// The entry screen is part of the first chunk: it starts with the app, not after its own fetch.
+import { StartupScreen } from '@/pages/init/startup/startup'
+import StartupView from '@/pages/init/startup/startup.vue'
 import type { Platform } from '@/platform/types'
 // Static: in a browser the adapter is on the critical path of the first paint; phones load theirs lazily.
 import { createWebPlatform } from '@/platform/web/index'
 import { EventBus } from '@/shell/bus'
 import type { AppContext } from '@/shell/context'
 import { connectLifecycle, errorText, Navigator } from '@/shell/navigator'
-import { ENTRY_ROUTE, screenModules, viewLoader } from '@/shell/routes'
+import { ENTRY_ROUTE, screenModules } from '@/shell/routes'
 import { PermissionBroker } from '@/store/permission'
 import { SessionStore } from '@/store/session'
 import { installBrowserBack } from '@/ui/browser'
@@ -40,20 +43,17 @@ const mark = (name: string) => performance.mark?.(`orvika:${name}`)
 
 async function boot(): Promise<void> {
   mark('boot')
-  // The stores first: opening IndexedDB and decrypting the credentials run while the entry
-  // screen's chunks load.
+  // The stores first: opening IndexedDB and decrypting the credentials run while the rest of
+  // the context is built.
   const picked = pickPlatform()
   const hydrated = picked.then(({ platform }) => SessionStore.hydrate(platform.store, platform.secureStore))
   hydrated.catch(() => undefined) // reported where it is awaited
 
   const ctx = {} as AppContext
   const nav = new Navigator(() => ctx)
-  // Fetch the entry screen's chunks while the platform loads and the session hydrates.
-  const entryScreen = nav.preload(ENTRY_ROUTE.path)
-  const entryView = viewLoader(ENTRY_ROUTE.path)?.().catch(() => undefined)
+  nav.provide(ENTRY_ROUTE.path, StartupScreen)
 
-  // The screens' chunk table is named in index.html and loads meanwhile; the entry screen's own
-  // modules do not wait for it.
+  // The screens' chunk table is named in index.html and loads meanwhile.
   const table = screenModules().catch(() => undefined)
   const { platform, emitBackKey } = await picked
   const { ui, scrollers } = createHostUi(nav)
@@ -69,11 +69,6 @@ async function boot(): Promise<void> {
   ctx.app = app
   connectLifecycle(ctx, nav, app)
   if (emitBackKey) installBrowserBack(nav, emitBackKey)
-  // The entry view renders in the same pass as its screen, not a turn later as an async component.
-  const view = (await entryView) as { default?: Component } | undefined
-  // with its view model loaded, the relaunch below applies at once instead of a turn later
-  await entryScreen
-  mark('entryView')
 
   const env = import.meta.env.VITE_APP_ENV
   if (env === 'local' || env === 'dev') {
@@ -97,7 +92,8 @@ async function boot(): Promise<void> {
     scrollers,
     fillWindow: platform.name !== 'web',
     backKey: () => nav.backKey(),
-    primed: view?.default ? { path: ENTRY_ROUTE.path, view: view.default } : undefined,
+    // the entry view renders in the same pass as its screen, not a turn later as an async component
+    primed: { path: ENTRY_ROUTE.path, view: StartupView },
   })
   mark('mounted')
   void nav.settled().then(() => mark('entry'))

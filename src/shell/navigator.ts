@@ -307,6 +307,12 @@ export class Navigator implements NavigatorLike {
     })
   }
 
+  /** A route's view-model class that is there already (the entry screen's, in the first chunk). */
+  provide(path: string, cls: ScreenClass): void {
+    this.loaded.set(path, cls)
+    this.classes.set(path, Promise.resolve(cls))
+  }
+
   /** Starts loading a route's view model ahead of its use. */
   preload(path: string): Promise<ScreenClass> {
     let p = this.classes.get(path)

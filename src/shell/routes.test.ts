@@ -3,7 +3,6 @@ import { sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import {
-  ENTRY_MODULES,
   ENTRY_ROUTE,
   findRoute,
   hasViewModel,
@@ -21,8 +20,6 @@ describe('route table', () => {
     expect(ROUTES).toHaveLength(70)
     expect(new Set(ROUTES.map((r) => r.path)).size).toBe(70)
     expect(ENTRY_ROUTE.path).toBe('pages/init/startup/startup')
-    // the entry screen's modules are asked for directly, so they must be that route's
-    expect(ENTRY_MODULES.path).toBe(ENTRY_ROUTE.path)
     expect(ROUTES.filter((r) => r.entry)).toHaveLength(1)
     expect(TAB_ROUTES.map((r) => [r.path, r.tab])).toEqual([
       ['pages/home/index/index', 0],

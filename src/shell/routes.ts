@@ -243,18 +243,6 @@ function modulePath(route: string, ext: 'ts' | 'vue'): string {
   return `../${route.replace(/^\/+/, '')}.${ext}`
 }
 
-/**
- * The entry screen's own modules, asked for directly: start-up loads them beside the table
- * instead of after it. They are the modules of the route marked `entry` (a test holds them together).
- */
-export const ENTRY_MODULES = {
-  path: 'pages/init/startup/startup',
-  vm: (): Promise<unknown> => import('../pages/init/startup/startup'),
-  view: (): Promise<unknown> => import('../pages/init/startup/startup.vue'),
-}
-
-const isEntry = (route: string) => route.replace(/^\/+/, '') === ENTRY_MODULES.path
-
 export async function hasViewModel(route: string): Promise<boolean> {
   return modulePath(route, 'ts') in (await screenModules()).vmModules
 }
@@ -264,7 +252,6 @@ export async function hasViewModel(route: string): Promise<boolean> {
  * arrived, it answers a loader that waits for the table (and fails for a route without a view).
  */
 export function viewLoader(route: string): Loader | undefined {
-  if (isEntry(route)) return ENTRY_MODULES.view
   const key = modulePath(route, 'vue')
   if (modules) return modules.viewModules[key]
   return () =>
@@ -291,7 +278,6 @@ export function pickScreenClass(
 
 /** Loads the view-model module of a route; undefined when the screen is not built yet. */
 export async function loadViewModelModule(route: string): Promise<Record<string, unknown> | undefined> {
-  if (isEntry(route)) return (await ENTRY_MODULES.vm()) as Record<string, unknown>
   const load = (await screenModules()).vmModules[modulePath(route, 'ts')]
   return load ? ((await load()) as Record<string, unknown>) : undefined
 }
