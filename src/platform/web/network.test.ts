@@ -34,6 +34,7 @@ describe('fetch HTTP', () => {
       timeoutMs: 1000,
     })
     expect(res.data).toEqual(data)
+    expect(res.headers['content-type']).toBe('text/plain;charset=UTF-8') // copied when read
     expect(calls[0].init).toMatchObject({ method: 'POST', headers: { a: 'b' }, body: '{"k":1}' })
   })
 

@@ -2,7 +2,14 @@
  * HTTP over `fetch` with an AbortController time-out, and WebSocket with a connection
  * time-out. Used by the browser adapter and, unchanged, by the native one (its web view has both).
  */
-import type { HttpFacility, HttpRequest, NetworkFacility, SocketFacility, SocketHandle } from '../types'
+import type {
+  HttpFacility,
+  HttpRequest,
+  HttpResponse,
+  NetworkFacility,
+  SocketFacility,
+  SocketHandle,
+} from '../types'
 
 function failure(err: unknown, timedOut: boolean): Error {
   if (timedOut) return new Error('request:fail timeout')
@@ -13,6 +20,18 @@ function headersOf(res: Response): Record<string, string> {
   const out: Record<string, string> = {}
   res.headers.forEach((v, k) => (out[k] = v))
   return out
+}
+
+/** The reply with its headers copied only when read: copying them all costs each reply a few ms on a slow phone. */
+function replyOf(res: Response, data: unknown): HttpResponse {
+  let headers: Record<string, string> | undefined
+  return {
+    status: res.status,
+    data,
+    get headers() {
+      return (headers ??= headersOf(res))
+    },
+  }
 }
 
 /** Runs `work` with a signal that aborts after `ms`; the body read counts toward the time. */
@@ -55,7 +74,7 @@ export function createFetchHttp(fetchImpl: typeof fetch = (...a) => fetch(...a))
     request: (req) =>
       timed(req.timeoutMs, async (signal) => {
         const res = await fetchImpl(req.url, init(req, signal))
-        return { status: res.status, data: parseBody(await res.text()), headers: headersOf(res) }
+        return replyOf(res, parseBody(await res.text()))
       }),
     requestRaw: (req) =>
       timed(req.timeoutMs, async (signal) => {
