@@ -229,6 +229,7 @@ describe('a screen prepared ahead of its opening', () => {
       await openScreen(ctx, url, verb)
       expect(nav.state.prepared).toBeNull()
       expect(nav.top()).not.toBe(ahead)
+      expect(ahead!.alive).toBe(false)
     }
     expect(stack(ctx)).toEqual([HOME, FORGET, REGISTER])
 

@@ -303,6 +303,7 @@ export class Navigator implements NavigatorLike {
       if (asked !== this.prepareSeq || cls === BlankScreen) return
       const entry = this.create(cls, target.route, target.query)
       this.invoke(entry, 'onPrepare')
+      if (this.state.prepared) this.drop(this.state.prepared)
       this.state.prepared = entry
     })
   }
@@ -378,7 +379,14 @@ export class Navigator implements NavigatorLike {
     this.prepareSeq++
     this.state.prepared = null
     if (ready && ready.route.path === route.path && sameQuery(ready.query, query)) return ready
+    if (ready) this.drop(ready)
     return this.create(cls, route, query)
+  }
+
+  /** A prepared screen that is not opened: it was never loaded, so it only lets go of what it holds. */
+  private drop(entry: StackEntry): void {
+    entry.alive = false
+    entry.vm.endSubscriptions()
   }
 
   private create(cls: ScreenClass, route: RouteDef, query: Query): StackEntry {
