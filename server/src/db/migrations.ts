@@ -462,4 +462,12 @@ export const migrations: readonly string[] = [
   /* 7: when a repair order last moved, so the provider's simulated staff move it on in time */ `
   ALTER TABLE repair_order ADD COLUMN handle_time INTEGER;
   `,
+  /* 8: the machine-type pictures are PNG files now (the SVG ones are gone) */ `
+  UPDATE machinery_terminal
+     SET type_image = substr(type_image, 1, length(type_image) - 4) || '.png'
+   WHERE type_image LIKE '/app-api/infra/file/type/%.svg';
+  UPDATE production_line
+     SET image = substr(image, 1, length(image) - 4) || '.png'
+   WHERE image LIKE '/app-api/infra/file/type/%.svg';
+  `,
 ]
