@@ -13,6 +13,7 @@ import type { Platform } from '@/platform/types'
 import { createWebPlatform } from '@/platform/web/index'
 import { EventBus } from '@/shell/bus'
 import type { AppContext } from '@/shell/context'
+import { mark } from '@/shell/marks'
 import { connectLifecycle, errorText, Navigator } from '@/shell/navigator'
 import { ENTRY_ROUTE, screenModules } from '@/shell/routes'
 import { PermissionBroker } from '@/store/permission'
@@ -37,9 +38,6 @@ async function pickPlatform(): Promise<{ platform: Platform; emitBackKey?: () =>
   const platform = createWebPlatform()
   return { platform, emitBackKey: () => platform.lifecycle.emitBackKey() }
 }
-
-/** Start-up milestones in the performance timeline (read by the benchmark). */
-const mark = (name: string) => performance.mark?.(`orvika:${name}`)
 
 async function boot(): Promise<void> {
   mark('boot')

@@ -5,6 +5,7 @@
  */
 import { savePhoneUserRelation } from '@contract/session'
 import { renewTokens } from '@/api/tokens'
+import { mark } from '@/shell/marks'
 import { routeUrl, type RouteUrl } from '@/shell/routes'
 import { Screen } from '@/shell/Screen'
 
@@ -25,8 +26,7 @@ export class StartupScreen extends Screen {
   }
 
   onLoad(): void {
-    // start-up milestones in the performance timeline (read by the benchmark)
-    performance.mark?.('orvika:entryLoad')
+    mark('entryLoad')
     const { session } = this.ctx
     this.later(NAME_DELAY_MS, () => {
       this.appName = this.ctx.app.globalData.appInfo.name
@@ -58,7 +58,7 @@ export class StartupScreen extends Screen {
   /** The routing that runs a second after load. */
   async decide(): Promise<void> {
     const { nav } = this.ctx
-    performance.mark?.('orvika:route')
+    mark('route')
     if (!this.token) {
       nav.relaunch(this.activated ? '/pages/login/login' : '/pages/init/welcome/welcome')
       return
