@@ -11,7 +11,6 @@ export const REPAIR_TABS: { name: string; statuses: number[] }[] = [
 ]
 
 export class DeviceRepairScreen extends Screen {
-  tabs = REPAIR_TABS
   tab = 0
   list = new PagedList<RepairRow>((pageNo, pageSize) => this.fetch(pageNo, pageSize), {
     endRule: 'rowsBelowTotal',
