@@ -1,4 +1,4 @@
-import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite'
+import { build, defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -98,6 +98,68 @@ function preloadScreenTable(): Plugin {
   }
 }
 
+/** The page's first script (`src/early.ts`), a classic script of its own ahead of the app. */
+const EARLY = 'src/early.ts'
+const EARLY_NAME = 'early.js'
+
+const alias = {
+  '@': fileURLToPath(new URL('./src', import.meta.url)),
+  '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+}
+
+/**
+ * Module scripts, even `async` ones, run only once the page is parsed, and those named in
+ * index.html are bundled into the one entry anyway. The early script is therefore bundled on its
+ * own as a classic script (an IIFE) and named after the title, without `defer`: it runs as
+ * soon as it has arrived, while the main chunk is still arriving and compiling. It shares no
+ * module with the app; what it starts is handed over through one global (`takeSecureRead`).
+ * The development server loads it as a module script before the app's.
+ */
+function earlyScript(): Plugin {
+  let base = './'
+  let building = false
+  // the app's own page only (the benchmark builds another page with this config)
+  const root = fileURLToPath(new URL('.', import.meta.url))
+  return {
+    name: 'orvika-early-script',
+    configResolved: (c) => void (base = c.base || './'),
+    async buildStart(options) {
+      const inputs = Array.isArray(options.input) ? options.input : Object.values(options.input ?? {})
+      building = inputs.some((i) => i === join(root, 'index.html'))
+      if (!building) return
+      const out = await build({
+        configFile: false,
+        logLevel: 'warn',
+        publicDir: false,
+        resolve: { alias },
+        build: {
+          write: false,
+          target: 'es2020',
+          lib: { entry: join(root, EARLY), formats: ['iife'], name: 'orvikaEarly', fileName: () => EARLY_NAME },
+        },
+      })
+      const [result] = Array.isArray(out) ? out : [out]
+      const chunk = result && 'output' in result ? result.output.find((c) => c.type === 'chunk') : undefined
+      if (!chunk) throw new Error(`${EARLY} did not build`)
+      this.emitFile({ type: 'asset', name: EARLY_NAME, source: chunk.code })
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        // right after the title: before the stylesheet, which would hold a classic script back
+        const tag = (attrs: string) => html.replace('</title>', `</title>\n    <script ${attrs}></script>`)
+        if (!bundle) return tag(`type="module" src="/${EARLY}"`) // the development server
+        if (!building) return
+        const early = Object.values(bundle).find(
+          (c): c is Rollup.OutputAsset => c.type === 'asset' && c.names.includes(EARLY_NAME),
+        )
+        if (!early) throw new Error(`no file of its own for ${EARLY}`)
+        return tag(`src="${base}${early.fileName}"`)
+      },
+    },
+  }
+}
+
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|wasm|txt|webmanifest)$/
 
 /**
@@ -144,14 +206,10 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     appVersion(),
     preloadScreenTable(),
+    earlyScript(),
     precompress(),
   ],
-  resolve: {
-    alias: {
-      '@': fileURLToPath(new URL('./src', import.meta.url)),
-      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
-    },
-  },
+  resolve: { alias },
   css: { postcss: { plugins: [rpxPostcss] } },
   build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 2048, chunkSizeWarningLimit: 800 },
   server: { host: '127.0.0.1', port: 5173 },

@@ -8,6 +8,7 @@ import { OrvikaApp } from '@/App'
 // The entry screen is part of the first chunk: it starts with the app, not after its own fetch.
 import { StartupScreen } from '@/pages/init/startup/startup'
 import StartupView from '@/pages/init/startup/startup.vue'
+import { isNativeShell } from '@/platform/nativeShell'
 import type { Platform } from '@/platform/types'
 // Static: in a browser the adapter is on the critical path of the first paint; phones load theirs lazily.
 import { createWebPlatform } from '@/platform/web/index'
@@ -20,15 +21,6 @@ import { PermissionBroker } from '@/store/permission'
 import { SessionStore } from '@/store/session'
 import { installBrowserBack } from '@/ui/browser'
 import { createHostUi, mountHost } from '@/ui/host'
-
-/**
- * Capacitor's native bridge defines `window.Capacitor` before any page script runs; a browser
- * has none. Asking it directly keeps `@capacitor/core` out of the browser's first chunk.
- */
-function isNativeShell(): boolean {
-  const cap = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
-  return cap?.isNativePlatform?.() === true
-}
 
 async function pickPlatform(): Promise<{ platform: Platform; emitBackKey?: () => void }> {
   if (isNativeShell()) {

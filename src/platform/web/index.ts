@@ -9,6 +9,7 @@ import { isExternalHttpUrl } from '../types'
 import { createFrameEmbeddedView, createFrameWebView } from './dom'
 import { lazyOverlay, lazyUpdate, loadOnce } from './lazy'
 import { createFetchHttp, createBrowserNetwork, createWebSocketFacility } from './network'
+import { takeSecureRead } from './secureRead'
 import { createLocalStore, createSecureStore } from './stores'
 
 export interface WebLifecycle extends LifecycleFacility {
@@ -95,7 +96,8 @@ export function createWebPlatform(): WebPlatform {
   return {
     name: 'web',
     store: createLocalStore(),
-    secureStore: createSecureStore(),
+    // the credentials' read that the page's first script started, if it did
+    secureStore: createSecureStore({ ahead: takeSecureRead() }),
     http: createFetchHttp(),
     network: createBrowserNetwork(),
     socket: createWebSocketFacility(),

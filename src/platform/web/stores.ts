@@ -4,21 +4,21 @@
  * in IndexedDB: `localStorage` holds nothing but ciphertext, and script cannot read the key.
  */
 import type { KeyValueStore } from '../types'
+import {
+  encoder,
+  idb,
+  KEY_ID,
+  KEY_STORE,
+  keysWithPrefix,
+  openKeyDb,
+  readKey,
+  SECURE_PREFIX,
+  unsealAll,
+  type AheadRead,
+} from './secureRead'
 
 export const PLAIN_PREFIX = 'orvika:'
-export const SECURE_PREFIX = 'orvika.secure:'
-const KEY_DB = 'orvika-keys'
-const KEY_STORE = 'keys'
-const KEY_ID = 'session-store'
-
-function keysWithPrefix(storage: Storage, prefix: string): string[] {
-  const keys: string[] = []
-  for (let i = 0; i < storage.length; i++) {
-    const k = storage.key(i)
-    if (k !== null && k.startsWith(prefix)) keys.push(k)
-  }
-  return keys
-}
+export { SECURE_PREFIX }
 
 export function createLocalStore(storage: Storage = localStorage, prefix = PLAIN_PREFIX): KeyValueStore {
   return {
@@ -49,39 +49,20 @@ export function createLocalStore(storage: Storage = localStorage, prefix = PLAIN
 
 // ---- the key in IndexedDB -------------------------------------------------------------
 
-function idb<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result)
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'))
-  })
-}
-
-function openKeyDb(factory: IDBFactory): Promise<IDBDatabase> {
-  const req = factory.open(KEY_DB, 1)
-  req.onupgradeneeded = () => {
-    if (!req.result.objectStoreNames.contains(KEY_STORE)) req.result.createObjectStore(KEY_STORE)
-  }
-  return idb(req)
-}
-
 /** The app's secret key: read from IndexedDB, or made (non-extractable) and kept there. */
 export async function loadOrCreateKey(factory: IDBFactory = indexedDB, subtle: SubtleCrypto = crypto.subtle) {
+  const existing = await readKey(factory)
+  if (existing) return existing
+  const made = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
   const db = await openKeyDb(factory)
   try {
-    const existing = (await idb(db.transaction(KEY_STORE).objectStore(KEY_STORE).get(KEY_ID))) as
-      CryptoKey | undefined
-    if (existing) return existing
-    const made = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
-    try {
-      await idb(db.transaction(KEY_STORE, 'readwrite').objectStore(KEY_STORE).add(made, KEY_ID))
-      return made
-    } catch {
-      // Another tab stored its key first: use that one.
-      const theirs = (await idb(db.transaction(KEY_STORE).objectStore(KEY_STORE).get(KEY_ID))) as
-        CryptoKey | undefined
-      if (!theirs) throw new Error('cannot keep the secure-store key')
-      return theirs
-    }
+    await idb(db.transaction(KEY_STORE, 'readwrite').objectStore(KEY_STORE).add(made, KEY_ID))
+    return made
+  } catch {
+    // Another tab stored its key first: use that one.
+    const theirs = await readKey(factory)
+    if (!theirs) throw new Error('cannot keep the secure-store key')
+    return theirs
   } finally {
     db.close()
   }
@@ -89,32 +70,25 @@ export async function loadOrCreateKey(factory: IDBFactory = indexedDB, subtle: S
 
 // ---- the secure store -----------------------------------------------------------------
 
-const enc = new TextEncoder()
-const dec = new TextDecoder()
-
 function toBase64(bytes: Uint8Array): string {
   let s = ''
   for (const b of bytes) s += String.fromCharCode(b)
   return btoa(s)
 }
 
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const s = atob(text)
-  const out = new Uint8Array(s.length)
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i)
-  return out
-}
-
 export interface SecureStoreDeps {
   storage?: Storage
   getKey?: () => Promise<CryptoKey>
   subtle?: SubtleCrypto
+  /** A read of the sealed entries started before the store was made (`startSecureRead`). */
+  ahead?: AheadRead
 }
 
 export function createSecureStore(deps: SecureStoreDeps = {}): KeyValueStore {
   const storage = deps.storage ?? localStorage
   const subtle = deps.subtle ?? crypto.subtle
   let keyPromise: Promise<CryptoKey> | undefined
+  let ahead = deps.ahead
   const key = () => {
     if (!keyPromise) {
       const p = (deps.getKey ?? (() => loadOrCreateKey(indexedDB, subtle)))()
@@ -130,9 +104,9 @@ export function createSecureStore(deps: SecureStoreDeps = {}): KeyValueStore {
   async function seal(name: string, value: unknown): Promise<string> {
     const iv = crypto.getRandomValues(new Uint8Array(12))
     const ct = await subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: enc.encode(name) },
+      { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
       await key(),
-      enc.encode(JSON.stringify(value)),
+      encoder.encode(JSON.stringify(value)),
     )
     const bytes = new Uint8Array(12 + ct.byteLength)
     bytes.set(iv)
@@ -140,38 +114,25 @@ export function createSecureStore(deps: SecureStoreDeps = {}): KeyValueStore {
     return toBase64(bytes)
   }
 
-  async function open(name: string, sealed: string, k: CryptoKey): Promise<unknown> {
-    const bytes = fromBase64(sealed)
-    const plain = await subtle.decrypt(
-      { name: 'AES-GCM', iv: bytes.slice(0, 12), additionalData: enc.encode(name) },
-      k,
-      bytes.slice(12),
-    )
-    return JSON.parse(dec.decode(plain))
+  /** The read started ahead, if it found the key and saw the entries as they are now. */
+  async function readAhead(entries: string[]) {
+    const read = await ahead?.catch(() => null)
+    ahead = undefined
+    if (!read) return null
+    keyPromise ??= Promise.resolve(read.key)
+    const current = entries.every((e) => read.sealed.get(e.slice(SECURE_PREFIX.length)) === storage.getItem(e))
+    return current && read.sealed.size === entries.length ? read : null
   }
 
   return {
     async loadAll() {
-      const out: Record<string, unknown> = {}
       const entries = keysWithPrefix(storage, SECURE_PREFIX)
-      if (entries.length === 0) return out
+      if (entries.length === 0) return {}
       // Without the key nothing is read, and nothing is thrown away either.
-      const k = await key()
-      // All at once: each decryption is a round trip off the main thread, and start-up waits for them.
-      await Promise.all(
-        entries.map(async (entry) => {
-          const name = entry.slice(SECURE_PREFIX.length)
-          const sealed = storage.getItem(entry)
-          if (sealed === null) return
-          try {
-            out[name] = await open(name, sealed, k)
-          } catch {
-            // Sealed under a key we no longer have (site data partly cleared): it is gone.
-            storage.removeItem(entry)
-          }
-        }),
-      )
-      return out
+      const read = (await readAhead(entries)) ?? (await unsealAll(storage, await key(), subtle))
+      // Sealed under a key we no longer have (site data partly cleared): it is gone.
+      for (const name of read.unreadable) storage.removeItem(SECURE_PREFIX + name)
+      return read.values
     },
     async set(name, value) {
       storage.setItem(SECURE_PREFIX + name, await seal(name, value))

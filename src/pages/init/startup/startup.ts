@@ -20,6 +20,8 @@ export class StartupScreen extends Screen {
   token = ''
   activated = ''
   appName = ''
+  /** While its own routing replaces it (the watch sockets are released after, not on unload). */
+  private routing = false
 
   get greeting(): string {
     return this.activated ? '欢迎回来' : '欢迎使用' + this.appName
@@ -44,7 +46,8 @@ export class StartupScreen extends Screen {
   }
 
   onUnload(): void {
-    this.ctx.app.releaseWatch?.()
+    // closed by its own routing, the routing releases them once the next screen has started
+    if (!this.routing) this.ctx.app.releaseWatch?.()
   }
 
   /** Where the routing will most likely lead (a renewal may still fail and lead to the login). */
@@ -64,15 +67,23 @@ export class StartupScreen extends Screen {
       return
     }
     const renewed = await this.renewSession()
-    // the watch sockets waited for the renewal: they open now, once, with the token kept
-    this.ctx.app.releaseWatch?.()
+    // The watch sockets waited for the renewal: they open now, once, with the token kept, right
+    // after the next screen has sent its own calls (the member waits for those).
+    this.routing = true
+    try {
+      this.goOn(renewed)
+    } finally {
+      this.routing = false
+      this.ctx.app.releaseWatch?.()
+    }
+  }
+
+  private goOn(renewed: boolean): void {
+    const { nav, session } = this.ctx
     if (!renewed) {
       // the login screen must show even though the old tokens are still stored
       nav.relaunch('/pages/login/login', { stale: 1 })
-      return
-    }
-    const { session } = this.ctx
-    if (session.get('msgClick') === 'click') {
+    } else if (session.get('msgClick') === 'click') {
       nav.open(ALARM_CENTRE, ALARM_TAB)
       // this screen stays below the alarm centre, so it can own the flag's reset
       this.later(CLICK_RESET_MS, () => session.set('msgClick', 'auto'))
