@@ -135,7 +135,12 @@ function earlyScript(): Plugin {
         build: {
           write: false,
           target: 'es2020',
-          lib: { entry: join(root, EARLY), formats: ['iife'], name: 'orvikaEarly', fileName: () => EARLY_NAME },
+          lib: {
+            entry: join(root, EARLY),
+            formats: ['iife'],
+            name: 'orvikaEarly',
+            fileName: () => EARLY_NAME,
+          },
         },
       })
       const [result] = Array.isArray(out) ? out : [out]
@@ -145,7 +150,8 @@ function earlyScript(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, { bundle }) {
+      handler(html, { bundle, filename }) {
+        if (filename !== join(root, 'index.html')) return
         // right after the title: before the stylesheet, which would hold a classic script back
         const tag = (attrs: string) => html.replace('</title>', `</title>\n    <script ${attrs}></script>`)
         if (!bundle) return tag(`type="module" src="/${EARLY}"`) // the development server

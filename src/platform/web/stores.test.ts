@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import 'fake-indexeddb/auto'
 import { beforeEach, describe, expect, it } from 'vitest'
+import { startSecureRead, takeSecureRead } from './secureRead'
 import { createLocalStore, createSecureStore, SECURE_PREFIX } from './stores'
 import { SECURE_KEYS, SessionStore } from '@/store/session'
 
@@ -71,5 +72,41 @@ describe('browser stores', () => {
     expect(await secure.loadAll()).toEqual({ token: 'T' })
     await secure.clear()
     expect(localStorage.length).toBe(1)
+  })
+
+  describe('a read started before the app', () => {
+    const noKey = () => Promise.reject(new Error('the key was read again'))
+
+    it('is what the store loads, with its key kept for the next write', async () => {
+      await createSecureStore().set('token', 'T3')
+      startSecureRead()
+      const store = createSecureStore({ ahead: takeSecureRead(), getKey: noKey })
+      expect(await store.loadAll()).toEqual({ token: 'T3' })
+      await store.set('refresh', 'R3')
+      expect(await createSecureStore().loadAll()).toEqual({ token: 'T3', refresh: 'R3' })
+      expect(takeSecureRead()).toBeUndefined() // handed over once
+    })
+
+    // what does not open with the key is dropped, as on any read
+    it.each([
+      ['an entry changed after it', 'token', {}],
+      ['an entry added after it', 'refresh', { token: 'T4' }],
+    ])('is not trusted when %s: the store reads again', async (_case, name, loaded) => {
+      await createSecureStore().set('token', 'T4')
+      startSecureRead()
+      const ahead = takeSecureRead()
+      await ahead
+      localStorage.setItem(`${SECURE_PREFIX}${name}`, 'bm90IHNlYWxlZA==')
+      expect(await createSecureStore({ ahead }).loadAll()).toEqual(loaded)
+      expect(localStorage.getItem(`${SECURE_PREFIX}${name}`)).toBeNull()
+    })
+
+    it('starts nothing without sealed entries, and a failed read leaves the store to read itself', async () => {
+      startSecureRead()
+      expect(takeSecureRead()).toBeUndefined()
+      await createSecureStore().set('token', 'T5')
+      const failed = Promise.reject(new Error('IndexedDB blocked'))
+      expect(await createSecureStore({ ahead: failed }).loadAll()).toEqual({ token: 'T5' })
+    })
   })
 })

@@ -120,7 +120,9 @@ export function createSecureStore(deps: SecureStoreDeps = {}): KeyValueStore {
     ahead = undefined
     if (!read) return null
     keyPromise ??= Promise.resolve(read.key)
-    const current = entries.every((e) => read.sealed.get(e.slice(SECURE_PREFIX.length)) === storage.getItem(e))
+    const current = entries.every(
+      (e) => read.sealed.get(e.slice(SECURE_PREFIX.length)) === storage.getItem(e),
+    )
     return current && read.sealed.size === entries.length ? read : null
   }
 

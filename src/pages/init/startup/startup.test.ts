@@ -98,15 +98,20 @@ describe('start-up routing with a stored session', () => {
   })
 
   it.each([
-    ['renewed', { accessToken: 'access-2', refreshToken: 'refresh-2' }, 'token=access-2', HOME],
-    ['not renewed', null, 'token=access-1', LOGIN],
+    // home was built during the second and starts at once, before the sockets open; the login
+    // screen is fetched first, and the sockets do not wait for that
+    ['renewed', { accessToken: 'access-2', refreshToken: 'refresh-2' }, 'token=access-2', HOME, 0],
+    ['not renewed', null, 'token=access-1', LOGIN, 2],
   ])(
-    'a start with a stored session opens the watch sockets once, after the renewal (%s)',
-    async (_case, tokens, address, to) => {
-      const t = await createTestContext({
-        session: signedIn,
-        screens: { [HOME]: BlankScreen, [LOGIN]: BlankScreen },
-      })
+    'a start with a stored session opens the watch sockets once, after the renewal, once the next screen has started (%s)',
+    async (_case, tokens, address, to, socketsAtStart) => {
+      const atStart: number[] = []
+      class Next extends BlankScreen {
+        onLoad(): void {
+          atStart.push(t.fake.sockets.length)
+        }
+      }
+      const t = await createTestContext({ session: signedIn, screens: { [HOME]: Next, [LOGIN]: Next } })
       t.fake.backend.ok(refreshTokenApp, tokens)
       // as the process start does: launch, show, then the entry screen
       const app = t.ctx.app as unknown as { launch(): void; show(): void }
@@ -121,6 +126,7 @@ describe('start-up routing with a stored session', () => {
         expect(s.url).toContain(address)
       }
       expect(stack(t.ctx)).toEqual([to])
+      expect(atStart).toEqual([socketsAtStart])
     },
   )
 
