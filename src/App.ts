@@ -4,10 +4,13 @@
  * platform's lifecycle drives show and hide from then on.
  */
 import type { AppContext, AppInfo, AppObjectLike } from '@/shell/context'
+import { whenIdle } from '@/shell/idle'
 import { setNotice } from '@/utils/nativeMsg'
 import { Watchers, type MonitorSocket } from '@/utils/websocket'
 
 const SOURCE = 'App'
+/** Longest the released watch sockets wait for an idle moment after the start-up routing. */
+const WATCH_IDLE_TIMEOUT_MS = 500
 export const DEFAULT_APP_NAME = 'Orvika'
 
 export interface GlobalData {
@@ -100,6 +103,7 @@ export class OrvikaApp implements AppObjectLike {
       this.watchWanted = true
       return
     }
+    this.watchWanted = false // opened now: a release waiting for an idle moment has nothing left to open
     this.watchers.openWatchAuth()
   }
 
@@ -108,14 +112,20 @@ export class OrvikaApp implements AppObjectLike {
     this.watchers.closeWatchAuth()
   }
 
-  /** The start-up renewal ended (either way): sockets asked for meanwhile open now, with the token stored now. */
+  /**
+   * The start-up renewal ended (either way): sockets asked for meanwhile open with the token
+   * stored now, in the first idle moment (the screen the routing opened draws first, and that
+   * is what the member waits for). Closing or opening them meanwhile takes over.
+   */
   releaseWatch(): void {
     if (!this.watchHeld) return
     this.watchHeld = false
-    if (this.watchWanted) {
+    if (!this.watchWanted) return
+    whenIdle(() => {
+      if (!this.watchWanted || this.watchHeld) return
       this.watchWanted = false
       this.watchers.openWatchAuth()
-    }
+    }, WATCH_IDLE_TIMEOUT_MS)
   }
 
   changeAuth(message: string): void {

@@ -18,6 +18,7 @@ import { APP_CONTEXT_KEY } from '@/shell/context'
 import { errorText, type HookName, type Navigator, type StackEntry } from '@/shell/navigator'
 import { viewLoader } from '@/shell/routes'
 import Host from './Host.vue'
+import { whenIdle } from '@/shell/idle'
 import { columnSize, type ColumnSize } from './layout'
 import { loadVantApis, loadVantParts, VantUiServices } from './services'
 import './global.css'
@@ -71,14 +72,6 @@ export interface MountOptions {
 
 /** Longest wait for an idle moment before the prefetches go anyway. */
 const IDLE_TIMEOUT_MS = 2000
-
-/** Runs `fn` in the browser's next idle period (soon, where there is no idle callback). */
-function whenIdle(fn: () => void): void {
-  const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number })
-    .requestIdleCallback
-  if (ric) ric(fn, { timeout: IDLE_TIMEOUT_MS })
-  else setTimeout(fn, 200)
-}
 
 export interface MountedHost {
   app: App
@@ -165,7 +158,7 @@ export function mountHost(el: Element | string, opts: MountOptions): MountedHost
     whenIdle(() => {
       void loadVantApis().catch(() => undefined)
       void loadVantParts().catch(() => undefined)
-    })
+    }, IDLE_TIMEOUT_MS)
   })
   return { app }
 }

@@ -30,6 +30,20 @@ const round = (n: number) => Math.round(n * 100) / 100
  * rounded bottom-left corner.
  */
 export function tagPath(classes: TagClasses, width: number, height = TAG_HEIGHT): string {
+  // a list draws the same few flags over and over
+  const key = `${classes} ${width} ${height}`
+  let path = drawn.get(key)
+  if (path === undefined) {
+    path = outline(classes, width, height)
+    if (drawn.size < DRAWN_MAX) drawn.set(key, path)
+  }
+  return path
+}
+
+const drawn = new Map<string, string>()
+const DRAWN_MAX = 64
+
+function outline(classes: TagClasses, width: number, height: number): string {
   const w = Math.max(width, 1)
   const slant = w * TAG_SLANT
   const r = Math.min(CORNER, height / 2, w / 4)

@@ -91,6 +91,7 @@ describe('start-up routing with a stored session', () => {
     const { ctx, fake } = await start({ session: signedIn })
     ctx.app.openWatchAuth() // as the app's first show does, with the token stored then
     await routed(ctx)
+    await vi.advanceTimersByTimeAsync(500)
     const open = fake.sockets.filter((s) => !s.closed)
     expect(open).toHaveLength(2)
     for (const s of open) expect(s.url).toContain('token=access-2')
@@ -98,13 +99,11 @@ describe('start-up routing with a stored session', () => {
   })
 
   it.each([
-    // home was built during the second and starts at once, before the sockets open; the login
-    // screen is fetched first, and the sockets do not wait for that
-    ['renewed', { accessToken: 'access-2', refreshToken: 'refresh-2' }, 'token=access-2', HOME, 0],
-    ['not renewed', null, 'token=access-1', LOGIN, 2],
+    ['renewed', { accessToken: 'access-2', refreshToken: 'refresh-2' }, 'token=access-2', HOME],
+    ['not renewed', null, 'token=access-1', LOGIN],
   ])(
     'a start with a stored session opens the watch sockets once, after the renewal, once the next screen has started (%s)',
-    async (_case, tokens, address, to, socketsAtStart) => {
+    async (_case, tokens, address, to) => {
       const atStart: number[] = []
       class Next extends BlankScreen {
         onLoad(): void {
@@ -120,15 +119,35 @@ describe('start-up routing with a stored session', () => {
       await openScreen<StartupScreen>(t.ctx, `/${STARTUP}`, 'relaunch')
       expect(t.fake.sockets).toEqual([])
       await routed(t.ctx)
+      // in the first idle moment after the routing (here: a timer)
+      expect(t.fake.sockets).toEqual([])
+      await vi.advanceTimersByTimeAsync(500)
       expect(t.fake.sockets).toHaveLength(2)
       for (const s of t.fake.sockets) {
         expect(s.closed).toBe(false)
         expect(s.url).toContain(address)
       }
       expect(stack(t.ctx)).toEqual([to])
-      expect(atStart).toEqual([socketsAtStart])
+      expect(atStart).toEqual([0])
     },
   )
+
+  it('going to the background before the released sockets open keeps them closed; coming back opens them', async () => {
+    const t = await createTestContext({ session: signedIn, screens: { [HOME]: BlankScreen } })
+    t.fake.backend.ok(refreshTokenApp, { accessToken: 'access-2', refreshToken: 'refresh-2' })
+    const app = t.ctx.app as unknown as { launch(): void; show(): void; hide(): void }
+    app.launch()
+    app.show()
+    await openScreen<StartupScreen>(t.ctx, `/${STARTUP}`, 'relaunch')
+    await routed(t.ctx)
+    app.hide()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(t.fake.sockets).toEqual([])
+    app.show()
+    expect(t.fake.sockets.map((s) => s.closed)).toEqual([false, false])
+    await vi.advanceTimersByTimeAsync(500)
+    expect(t.fake.sockets).toHaveLength(2) // once, not again from the release
+  })
 
   it('fetches and builds the screen the routing will lead to while the second runs', async () => {
     const asked: string[] = []
