@@ -12,6 +12,9 @@
 // leaving the list (long tasks: count, longest, total; DOM nodes at the end).
 // BENCH_ROUNDS (default 9) sets the rounds; BENCH_SKIP_LISTS=1 leaves the list figures out, and
 // BENCH_SKIP_LIVE=1 the device-detail run (bench/deviceLive.mjs) that follows.
+// BENCH_AGAINST=<another checkout> also builds that checkout's app, serves it from a stand-in of
+// its own and adds its signed-in start to every round: the two are compared within one run, so
+// the machine's drift from run to run does not hide a change of a few milliseconds.
 import { build } from 'vite'
 import { chromium, devices } from 'playwright-core'
 import { execFileSync, spawn } from 'node:child_process'
@@ -59,7 +62,7 @@ function freePort() {
  * The app in the `local` environment (it talks to the stand-in on its own origin), the bare page
  * with the same config. A measuring build, never shipped: it names the development update key.
  */
-async function buildOne(name, root, env) {
+async function buildOne(name, root, env, configRoot = ROOT) {
   const outDir = path.join(OUT, name)
   const saved = { ...process.env }
   Object.assign(process.env, env, {
@@ -67,7 +70,7 @@ async function buildOne(name, root, env) {
   })
   try {
     await build({
-      configFile: path.join(ROOT, 'vite.config.ts'),
+      configFile: path.join(configRoot, 'vite.config.ts'),
       root,
       logLevel: 'warn',
       // BENCH_UNMINIFIED=1: readable function names in a trace (the timings are then not the app's)
@@ -463,6 +466,42 @@ function table(rows) {
   return rows.map((r) => r.map((v, c) => String(v).padEnd(widths[c])).join('  ')).join('\n')
 }
 
+/** Another checkout's app (built with its own config, same environment), on a stand-in of this checkout's on ports of its own. */
+async function startAgainst(root) {
+  const apiPort = await freePort()
+  let previewPort = await freePort()
+  while (previewPort === apiPort) previewPort = await freePort()
+  const base = `http://${HOST}:${apiPort}`
+  const password = `Bench${randomBytes(6).toString('hex')}`
+  const appDir = await buildOne(
+    'against',
+    root,
+    {
+      VITE_APP_ENV: 'local',
+      VITE_LOCAL_HOST: HOST,
+      VITE_PREVIEW_DEV_HOST: HOST,
+      VITE_LOCAL_API_PORT: String(apiPort),
+      VITE_LOCAL_PREVIEW_PORT: String(previewPort),
+    },
+    root,
+  )
+  const standIn = await startChild(
+    [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'],
+    {
+      ORVIKA_API_PORT: String(apiPort),
+      ORVIKA_PREVIEW_PORT: String(previewPort),
+      ORVIKA_HOST: HOST,
+      ORVIKA_DB: ':memory:',
+      ORVIKA_DEV_API: '1',
+      ORVIKA_STATIC_DIR: appDir,
+      ORVIKA_LOG_LEVEL: 'error',
+      ORVIKA_DEMO_PASSWORD: password,
+    },
+    `${base}/`,
+  )
+  return { base, password, standIn }
+}
+
 async function main() {
   mkdirSync(OUT, { recursive: true })
   const apiPort = await freePort()
@@ -482,6 +521,7 @@ async function main() {
     VITE_LOCAL_PREVIEW_PORT: String(previewPort),
   })
   const bareDir = await buildOne('bare', path.join(ROOT, 'bench/fixture'), {})
+  const other = process.env.BENCH_AGAINST ? await startAgainst(path.resolve(process.env.BENCH_AGAINST)) : null
 
   const standIn = await startChild(
     [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'],
@@ -509,7 +549,8 @@ async function main() {
   try {
     // the home member: an organisation with one enterprise of 30 devices
     const small = await api(base, 'POST', '/dev/bulk-enterprise', { devices: 30 })
-    const loads = { bare: [], welcome: [], home: [] }
+    const otherSmall = other ? await api(other.base, 'POST', '/dev/bulk-enterprise', { devices: 30 }) : null
+    const loads = { bare: [], welcome: [], home: [], against: [] }
     const started = Date.now()
     for (let round = 0; round < ROUNDS; round++) {
       loads.bare.push(await coldLoad(browser, `http://${HOST}:${barePort}/`, 'bare'))
@@ -517,6 +558,15 @@ async function main() {
       loads.home.push(
         await coldLoad(browser, `${base}/`, 'home', await sessionOf(base, small.mobile, password)),
       )
+      if (other)
+        loads.against.push(
+          await coldLoad(
+            browser,
+            `${other.base}/`,
+            'home',
+            await sessionOf(other.base, otherSmall.mobile, other.password),
+          ),
+        )
       process.stdout.write(`\rround ${round + 1}/${ROUNDS}`)
     }
     process.stdout.write(`  (${((Date.now() - started) / 1000).toFixed(0)} s)\n`)
@@ -590,6 +640,17 @@ async function main() {
         ` from its routing to painted: welcome ${iqr(after('welcome'))}, home ${iqr(after('home'))}`,
     )
 
+    if (other) {
+      const line = (k) => {
+        const got = loads[k].filter((r) => r.marks?.route !== undefined)
+        const q = (f) => iqr(quartiles(got.map(f)))
+        return `painted ${q((r) => r.painted)}, start-up screen loaded ${q((r) => r.marks.entryLoad)}, routing to painted ${q((r) => r.painted - r.marks.route)}`
+      }
+      console.log(`\nsigned in → home cards, the same rounds:`)
+      console.log(`  this checkout:  ${line('home')}`)
+      console.log(`  ${process.env.BENCH_AGAINST}:  ${line('against')}`)
+    }
+
     let lists
     if (process.env.BENCH_SKIP_LISTS !== '1') {
       const big = await api(base, 'POST', '/dev/bulk-enterprise', { devices: 500, enterprises: 2 })
@@ -622,6 +683,7 @@ async function main() {
     await browser.close()
     standIn.stop()
     bare.stop()
+    other?.standIn.stop()
   }
   // the device detail under live load and over many openings (its own build and stand-in)
   if (process.env.BENCH_SKIP_LIVE !== '1') {
