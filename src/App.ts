@@ -61,7 +61,7 @@ export class OrvikaApp implements AppObjectLike {
     const { session, platform } = this.ctx
     session.set('msgClick', 'auto')
     // the start-up routing renews a stored session; it releases the hold when that has ended
-    this.watchHeld = Boolean(session.get('token') && session.get('refresh'))
+    this.watchHeld = session.holds('token') && session.holds('refresh')
     this.globalData.statusBarHeight = readStatusBarHeight(this.ctx)
 
     platform.push
@@ -103,7 +103,21 @@ export class OrvikaApp implements AppObjectLike {
       this.watchWanted = true
       return
     }
+    const { session } = this.ctx
+    if (session.credentialsPending) {
+      // the token they carry is still being read
+      this.watchWanted = true
+      void session.credentials.then(() => this.openWanted())
+      return
+    }
     this.watchWanted = false // opened now: a release waiting for an idle moment has nothing left to open
+    this.watchers.openWatchAuth()
+  }
+
+  /** Opens the sockets asked for while they could not open, unless closed or held again meanwhile. */
+  private openWanted(): void {
+    if (!this.watchWanted || this.watchHeld) return
+    this.watchWanted = false
     this.watchers.openWatchAuth()
   }
 
@@ -121,11 +135,7 @@ export class OrvikaApp implements AppObjectLike {
     if (!this.watchHeld) return
     this.watchHeld = false
     if (!this.watchWanted) return
-    whenIdle(() => {
-      if (!this.watchWanted || this.watchHeld) return
-      this.watchWanted = false
-      this.watchers.openWatchAuth()
-    }, WATCH_IDLE_TIMEOUT_MS)
+    whenIdle(() => this.openWanted(), WATCH_IDLE_TIMEOUT_MS)
   }
 
   changeAuth(message: string): void {

@@ -36,7 +36,10 @@ async function boot(): Promise<void> {
   // The stores first: opening IndexedDB and decrypting the credentials run while the rest of
   // the context is built.
   const picked = pickPlatform()
-  const hydrated = picked.then(({ platform }) => SessionStore.hydrate(platform.store, platform.secureStore))
+  // the credentials' decryption goes on behind the start-up screen's load (`session.credentials`)
+  const hydrated = picked.then(({ platform }) =>
+    SessionStore.hydrateEarly(platform.store, platform.secureStore),
+  )
   hydrated.catch(() => undefined) // reported where it is awaited
 
   const ctx = {} as AppContext

@@ -36,6 +36,11 @@ export interface TestContextOptions extends FakePlatformOptions {
   /** Replaces the permission broker (default: the real one over the fake platform's permissions). */
   permission?: PermissionBrokerLike
   config?: Partial<ApiConfig>
+  /**
+   * The credentials are still being decrypted when the app starts, as in a browser
+   * (`SessionStore.hydrateEarly`): they arrive when the test calls `releaseCredentials`.
+   */
+  credentialsLater?: boolean
 }
 
 export interface TestContext {
@@ -45,6 +50,8 @@ export interface TestContext {
   nav: Navigator
   bus: EventBus
   session: SessionStore
+  /** With `credentialsLater`: lets the credentials arrive; resolves once the session has them. */
+  releaseCredentials: () => Promise<void>
 }
 
 /** A broker that grants every permission, for tests that are not about permissions. */
@@ -61,7 +68,19 @@ export async function createTestContext(opts: TestContextOptions = {}): Promise<
     else plain[key] = value
   }
   const fake = createFakePlatform({ ...opts, store: plain, secureStore: secure })
-  const session = await SessionStore.hydrate(fake.store, fake.secureStore)
+  let release = () => {}
+  const gate = new Promise<void>((resolve) => (release = resolve))
+  const session = opts.credentialsLater
+    ? await SessionStore.hydrateEarly(fake.store, {
+        ...fake.secureStore,
+        storedKeys: () => Object.keys(secure),
+        loadAll: () => gate.then(() => fake.secureStore.loadAll()),
+      })
+    : await SessionStore.hydrate(fake.store, fake.secureStore)
+  const releaseCredentials = async () => {
+    release()
+    await session.credentials
+  }
   const ui = new RecordingUi()
   const config = { ...buildConfig('local'), ...opts.config }
   const ctx = {} as AppContext
@@ -80,7 +99,7 @@ export async function createTestContext(opts: TestContextOptions = {}): Promise<
     show: () => lifecycle.show?.(),
     hide: () => lifecycle.hide?.(),
   })
-  return { ctx, fake, ui, nav, bus, session }
+  return { ctx, fake, ui, nav, bus, session, releaseCredentials }
 }
 
 async function defaultResolve(path: string): Promise<ScreenClass | undefined> {

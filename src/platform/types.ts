@@ -15,6 +15,8 @@ export type PlatformName = 'android' | 'ios' | 'web'
 export interface KeyValueStore {
   /** Every stored key with its value, read once at boot. */
   loadAll(): Promise<Record<string, unknown>>
+  /** The keys held, known at once without reading their values (a store that can tell). */
+  storedKeys?(): string[]
   set(key: string, value: unknown): Promise<void>
   remove(key: string): Promise<void>
   clear(): Promise<void>

@@ -125,3 +125,53 @@ describe('SessionStore', () => {
     expect(session.get('activated')).toBe('1')
   })
 })
+
+describe('a session made before its credentials are read', () => {
+  async function early(secure: Record<string, unknown>, plain: Record<string, unknown> = {}) {
+    const secureStore = createMemoryStore(secure)
+    let arrive = () => {}
+    const gate = new Promise<void>((resolve) => (arrive = resolve))
+    const slow = {
+      ...secureStore,
+      storedKeys: () => [...secureStore.data.keys()],
+      loadAll: () => gate.then(() => secureStore.loadAll()),
+    }
+    const session = await SessionStore.hydrateEarly(createMemoryStore(plain), slow)
+    return { session, secureStore, arrive }
+  }
+
+  it('reads the ordinary store at once and the credentials when they arrive; `holds` knows of them meanwhile', async () => {
+    const { session, arrive } = await early({ token: 'tok', refresh: 'ref' }, { activated: '1' })
+    expect(session.get('activated')).toBe('1')
+    expect([session.get('token'), session.holds('token'), session.holds('loginInfo')]).toEqual([
+      '',
+      true,
+      false,
+    ])
+    expect(session.credentialsPending).toBe(true)
+    arrive()
+    await session.credentials
+    expect([session.get('token'), session.get('refresh'), session.credentialsPending]).toEqual([
+      'tok',
+      'ref',
+      false,
+    ])
+  })
+
+  it.each([
+    ['a write', (s: SessionStore) => s.set('token', 'new'), 'new'],
+    ['a removal', (s: SessionStore) => s.remove('token'), ''],
+    ['a clear', (s: SessionStore) => s.clear(), ''],
+  ])('%s made meanwhile is not undone by the late read', async (_case, change, token) => {
+    const { session, arrive } = await early({ token: 'old', refresh: 'ref' })
+    change(session)
+    arrive()
+    await session.credentials
+    expect(session.get('token')).toBe(token)
+  })
+
+  it('a store that cannot tell its keys is read in full first, as by `hydrate`', async () => {
+    const session = await SessionStore.hydrateEarly(createMemoryStore(), createMemoryStore({ token: 'tok' }))
+    expect([session.get('token'), session.credentialsPending]).toEqual(['tok', false])
+  })
+})

@@ -107,6 +107,10 @@ function jsonCopy<T>(value: T): T {
 
 export class SessionStore {
   private values = new Map<string, unknown>()
+  /** Credentials still being read (`hydrateEarly`); a write or a clear settles them first. */
+  private reading = new Set<string>()
+  /** Resolves once every credential is in memory (at once unless `hydrateEarly` left some to read). */
+  credentials: Promise<void> = Promise.resolve()
   /** Writes to each store run one after another, so a clear never overtakes a later set. */
   private chains = new Map<KeyValueStore, Promise<void>>()
 
@@ -122,14 +126,54 @@ export class SessionStore {
       store.loadAll().catch(() => ({}) as Record<string, unknown>),
       secure.loadAll().catch(() => ({}) as Record<string, unknown>),
     ])
+    session.takePlain(plain)
+    session.takeCredentials(credentials)
+    return session
+  }
+
+  /**
+   * Like `hydrate`, but when the credential store can tell which keys it holds, without waiting
+   * for their values (decrypting them takes a while): the session is there once the ordinary
+   * store is read; `credentials` resolves when the rest is in. Meanwhile a credential reads ""
+   * and `holds` tells whether one is stored.
+   */
+  static async hydrateEarly(store: KeyValueStore, secure: KeyValueStore): Promise<SessionStore> {
+    const names = secure.storedKeys?.()
+    if (!names) return SessionStore.hydrate(store, secure)
+    const session = new SessionStore(store, secure)
+    for (const name of names) if (secureSet.has(name)) session.reading.add(name)
+    const credentials = secure.loadAll().catch(() => ({}) as Record<string, unknown>)
+    session.takePlain(await store.loadAll().catch(() => ({}) as Record<string, unknown>))
+    session.credentials = credentials.then((values) => {
+      // what was written or removed meanwhile stays as it was written
+      const late = Object.fromEntries(Object.entries(values).filter(([key]) => session.reading.has(key)))
+      session.reading.clear()
+      session.takeCredentials(late)
+    })
+    return session
+  }
+
+  private takePlain(plain: Record<string, unknown>): void {
     for (const [key, value] of Object.entries(plain)) {
       // A credential never comes from the ordinary store, even if an old build left one there.
-      if (!secureSet.has(key) && value !== undefined && value !== null) session.values.set(key, value)
+      if (!secureSet.has(key) && value !== undefined && value !== null) this.values.set(key, value)
     }
+  }
+
+  private takeCredentials(credentials: Record<string, unknown>): void {
     for (const [key, value] of Object.entries(credentials)) {
-      if (secureSet.has(key) && value !== undefined && value !== null) session.values.set(key, value)
+      if (secureSet.has(key) && value !== undefined && value !== null) this.values.set(key, value)
     }
-    return session
+  }
+
+  /** Credentials are still being read (`credentials` has not resolved yet). */
+  get credentialsPending(): boolean {
+    return this.reading.size > 0
+  }
+
+  /** A non-empty value is stored under `key`, or is still being read. */
+  holds(key: SessionKey): boolean {
+    return this.reading.has(key) || Boolean(this.values.get(key))
   }
 
   private target(key: string): KeyValueStore {
@@ -159,18 +203,21 @@ export class SessionStore {
       return
     }
     const copy = jsonCopy(value)
+    this.reading.delete(key)
     this.values.set(key, copy)
     const store = this.target(key)
     this.write(store, () => store.set(key, copy))
   }
 
   remove(key: SessionKey): void {
+    this.reading.delete(key)
     this.values.delete(key)
     const store = this.target(key)
     this.write(store, () => store.remove(key))
   }
 
   clear(): void {
+    this.reading.clear()
     this.values.clear()
     this.write(this.store, () => this.store.clear())
     this.write(this.secure, () => this.secure.clear())

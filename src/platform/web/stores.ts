@@ -127,6 +127,7 @@ export function createSecureStore(deps: SecureStoreDeps = {}): KeyValueStore {
   }
 
   return {
+    storedKeys: () => keysWithPrefix(storage, SECURE_PREFIX).map((entry) => entry.slice(SECURE_PREFIX.length)),
     async loadAll() {
       const entries = keysWithPrefix(storage, SECURE_PREFIX)
       if (entries.length === 0) return {}

@@ -149,6 +149,46 @@ describe('start-up routing with a stored session', () => {
     expect(t.fake.sockets).toHaveLength(2) // once, not again from the release
   })
 
+  it('starts before its credentials are decrypted: the guess, the routing and the sockets wait for them', async () => {
+    const asked: string[] = []
+    const t = await createTestContext({
+      session: signedIn,
+      screens: { [HOME]: BlankScreen },
+      credentialsLater: true,
+    })
+    t.fake.backend.ok(refreshTokenApp, { accessToken: 'access-2', refreshToken: 'refresh-2' })
+    t.ctx.nav.prepare = (url) => void asked.push(url)
+    const app = t.ctx.app as unknown as { launch(): void; show(): void }
+    app.launch()
+    app.show()
+    const vm = await openScreen<StartupScreen>(t.ctx, `/${STARTUP}`, 'relaunch')
+    expect(vm.greeting).toBe('欢迎回来')
+    await vi.advanceTimersByTimeAsync(50)
+    expect(asked).toEqual([])
+    await t.releaseCredentials()
+    expect(asked).toEqual(['/pages/home/index/index'])
+    await routed(t.ctx)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(t.fake.backend.requests[0]).toMatchObject({ query: { refreshToken: 'refresh-1' } })
+    expect(stack(t.ctx)).toEqual([HOME])
+    expect(t.fake.sockets.map((s) => s.url.includes('token=access-2'))).toEqual([true, true])
+  })
+
+  it('a routing due before the credentials are in waits for them', async () => {
+    const t = await createTestContext({
+      session: signedIn,
+      screens: { [HOME]: BlankScreen },
+      credentialsLater: true,
+    })
+    t.fake.backend.ok(refreshTokenApp, { accessToken: 'access-2', refreshToken: 'refresh-2' })
+    await openScreen<StartupScreen>(t.ctx, `/${STARTUP}`, 'relaunch')
+    await routed(t.ctx)
+    expect(stack(t.ctx)).toEqual([STARTUP])
+    await t.releaseCredentials()
+    await settle(t.ctx)
+    expect(stack(t.ctx)).toEqual([HOME])
+  })
+
   it('fetches and builds the screen the routing will lead to while the second runs', async () => {
     const asked: string[] = []
     const t = await createTestContext({ session: signedIn, screens: { [HOME]: BlankScreen } })

@@ -22,6 +22,7 @@ export class StartupScreen extends Screen {
   appName = ''
   /** While its own routing replaces it (the watch sockets are released after, not on unload). */
   private routing = false
+  private left = false
 
   get greeting(): string {
     return this.activated ? '欢迎回来' : '欢迎使用' + this.appName
@@ -33,12 +34,18 @@ export class StartupScreen extends Screen {
     this.later(NAME_DELAY_MS, () => {
       this.appName = this.ctx.app.globalData.appInfo.name
       // the rest of the second of waiting fetches and builds the screen that follows it (after
-      // the splash is drawn: starting a fetch is work of its own), so it only has to show
-      const next = this.likelyNext()
-      this.ctx.nav.prefetch?.(next)
-      this.ctx.nav.prepare?.(next)
+      // the splash is drawn: starting a fetch is work of its own), so it only has to show; the
+      // guess needs the credentials, which are in by now as a rule
+      void session.credentials.then(() => {
+        if (this.routing || this.left) return
+        const next = this.likelyNext()
+        this.ctx.nav.prefetch?.(next)
+        this.ctx.nav.prepare?.(next)
+      })
     })
+    // the app may start before its credentials are decrypted: the token is read once they are in
     this.token = String(session.get('token') ?? '')
+    void session.credentials.then(() => (this.token = String(session.get('token') ?? '')))
     this.activated = String(session.get('activated') ?? '')
     this.later(ROUTING_DELAY_MS, () => void this.decide())
     const shown = session.get('default')
@@ -46,6 +53,7 @@ export class StartupScreen extends Screen {
   }
 
   onUnload(): void {
+    this.left = true
     // closed by its own routing, the routing releases them once the next screen has started
     if (!this.routing) this.ctx.app.releaseWatch?.()
   }
@@ -60,15 +68,16 @@ export class StartupScreen extends Screen {
 
   /** The routing that runs a second after load. */
   async decide(): Promise<void> {
-    const { nav } = this.ctx
+    const { nav, session } = this.ctx
     mark('route')
+    await session.credentials
     if (!this.token) {
       nav.relaunch(this.activated ? '/pages/login/login' : '/pages/init/welcome/welcome')
       return
     }
     const renewed = await this.renewSession()
-    // The watch sockets waited for the renewal: they open now, once, with the token kept, right
-    // after the next screen has sent its own calls (the member waits for those).
+    // The watch sockets waited for the renewal: they open once, with the token kept, once the
+    // next screen has started and sent its own calls (the member waits for those).
     this.routing = true
     try {
       this.goOn(renewed)
