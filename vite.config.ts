@@ -166,6 +166,32 @@ function earlyScript(): Plugin {
   }
 }
 
+/**
+ * The home tab's chunks (its view model, view and what they import, the main chunk aside) are
+ * fetched during the start-up screen's second and run right after it: V8's compile hint has
+ * their functions compiled then, off the main thread, not one by one on the way to the cards
+ * (measured: 6 ms sooner from the routing to the cards at 4× CPU). The main chunk takes no hint:
+ * compiling all of it first held the start back by more than it saved.
+ */
+function eagerHomeChunks(): Plugin {
+  const home = /\/src\/pages\/home\/index\/index\.(ts|vue)$/
+  return {
+    name: 'orvika-eager-home-chunks',
+    apply: 'build',
+    generateBundle(_o, bundle) {
+      const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
+      const marked = new Set<Rollup.OutputChunk>()
+      const visit = (c: Rollup.OutputChunk) => {
+        if (c.isEntry || marked.has(c)) return
+        marked.add(c)
+        for (const f of c.imports) if (bundle[f]?.type === 'chunk') visit(bundle[f])
+      }
+      for (const c of chunks) if (c.facadeModuleId && home.test(c.facadeModuleId)) visit(c)
+      for (const c of marked) c.code = `//# allFunctionsCalledOnLoad\n${c.code}`
+    },
+  }
+}
+
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|wasm|txt|webmanifest)$/
 
 /**
@@ -213,6 +239,7 @@ export default defineConfig({
     appVersion(),
     preloadScreenTable(),
     earlyScript(),
+    eagerHomeChunks(),
     precompress(),
   ],
   resolve: { alias },
