@@ -466,15 +466,19 @@ function table(rows) {
   return rows.map((r) => r.map((v, c) => String(v).padEnd(widths[c])).join('  ')).join('\n')
 }
 
-/** Another checkout's app (built with its own config, same environment), on a stand-in of this checkout's on ports of its own. */
-async function startAgainst(root) {
+/**
+ * A checkout's app (built with its own config, `local` environment) served by this checkout's
+ * stand-in on free ports of its own (in-memory database, dev API for the fixtures).
+ */
+async function startApp(name, root) {
   const apiPort = await freePort()
   let previewPort = await freePort()
   while (previewPort === apiPort) previewPort = await freePort()
   const base = `http://${HOST}:${apiPort}`
+  // the fixtures' members sign in with the demo password: one of this run's own
   const password = `Bench${randomBytes(6).toString('hex')}`
   const appDir = await buildOne(
-    'against',
+    name,
     root,
     {
       VITE_APP_ENV: 'local',
@@ -499,44 +503,18 @@ async function startAgainst(root) {
     },
     `${base}/`,
   )
-  return { base, password, standIn }
+  return { base, password, standIn, appDir }
 }
 
 async function main() {
   mkdirSync(OUT, { recursive: true })
-  const apiPort = await freePort()
-  let previewPort = await freePort()
-  while (previewPort === apiPort) previewPort = await freePort()
   const barePort = await freePort()
-  const base = `http://${HOST}:${apiPort}`
-  // the fixtures' members sign in with the demo password: one of this run's own
-  const password = `Bench${randomBytes(6).toString('hex')}`
-
   console.log('building the app (local environment, development update key) and the bare Vue + Vant page…')
-  const appDir = await buildOne('app', ROOT, {
-    VITE_APP_ENV: 'local',
-    VITE_LOCAL_HOST: HOST,
-    VITE_PREVIEW_DEV_HOST: HOST,
-    VITE_LOCAL_API_PORT: String(apiPort),
-    VITE_LOCAL_PREVIEW_PORT: String(previewPort),
-  })
+  const { base, password, standIn, appDir } = await startApp('app', ROOT)
   const bareDir = await buildOne('bare', path.join(ROOT, 'bench/fixture'), {})
-  const other = process.env.BENCH_AGAINST ? await startAgainst(path.resolve(process.env.BENCH_AGAINST)) : null
-
-  const standIn = await startChild(
-    [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'],
-    {
-      ORVIKA_API_PORT: String(apiPort),
-      ORVIKA_PREVIEW_PORT: String(previewPort),
-      ORVIKA_HOST: HOST,
-      ORVIKA_DB: ':memory:',
-      ORVIKA_DEV_API: '1',
-      ORVIKA_STATIC_DIR: appDir,
-      ORVIKA_LOG_LEVEL: 'error',
-      ORVIKA_DEMO_PASSWORD: password,
-    },
-    `${base}/`,
-  )
+  const other = process.env.BENCH_AGAINST
+    ? await startApp('against', path.resolve(process.env.BENCH_AGAINST))
+    : null
   const bare = await startChild(
     [path.join(ROOT, 'e2e/static-server.mjs'), bareDir, String(barePort)],
     {},
