@@ -117,16 +117,15 @@ const alias = {
  */
 function earlyScript(): Plugin {
   let base = './'
-  let building = false
-  // the app's own page only (the benchmark builds another page with this config)
+  // the app's own page only (the benchmark and the e2e fixtures build other pages with this config)
   const root = fileURLToPath(new URL('.', import.meta.url))
+  const page = join(root, 'index.html')
   return {
     name: 'orvika-early-script',
     configResolved: (c) => void (base = c.base || './'),
     async buildStart(options) {
       const inputs = Array.isArray(options.input) ? options.input : Object.values(options.input ?? {})
-      building = inputs.some((i) => i === join(root, 'index.html'))
-      if (!building) return
+      if (!inputs.includes(page)) return
       const out = await build({
         configFile: false,
         logLevel: 'warn',
@@ -151,11 +150,10 @@ function earlyScript(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, { bundle, filename }) {
-        if (filename !== join(root, 'index.html')) return
+        if (filename !== page) return
         // right after the title: before the stylesheet, which would hold a classic script back
         const tag = (attrs: string) => html.replace('</title>', `</title>\n    <script ${attrs}></script>`)
         if (!bundle) return tag(`type="module" src="/${EARLY}"`) // the development server
-        if (!building) return
         const early = Object.values(bundle).find(
           (c): c is Rollup.OutputAsset => c.type === 'asset' && c.names.includes(EARLY_NAME),
         )

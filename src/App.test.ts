@@ -77,4 +77,19 @@ describe('application object', () => {
     const { fake } = await launched({ session: { token: 'tok-1' } })
     expect(fake.sockets).toEqual([])
   })
+
+  it('sockets asked for while the credentials are still being read open once they are in, with the token read', async () => {
+    // a token without a refresh token: nothing holds the sockets back but the reading
+    const { fake, app, releaseCredentials } = await launched({
+      session: { token: 'tok-1', userId: 42 },
+      credentialsLater: true,
+    })
+    expect(fake.sockets).toEqual([])
+    await releaseCredentials()
+    await settle()
+    expect(fake.sockets.map((s) => s.url.includes('token=tok-1'))).toEqual([true, true])
+    app.hide()
+    app.show()
+    expect(fake.sockets.filter((s) => !s.closed)).toHaveLength(2)
+  })
 })

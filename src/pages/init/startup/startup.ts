@@ -20,8 +20,7 @@ export class StartupScreen extends Screen {
   token = ''
   activated = ''
   appName = ''
-  /** While its own routing replaces it (the watch sockets are released after, not on unload). */
-  private routing = false
+  /** Unloaded: a guess that waited for the credentials has nothing left to prepare. */
   private left = false
 
   get greeting(): string {
@@ -37,15 +36,16 @@ export class StartupScreen extends Screen {
       // the splash is drawn: starting a fetch is work of its own), so it only has to show; the
       // guess needs the credentials, which are in by now as a rule
       void session.credentials.then(() => {
-        if (this.routing || this.left) return
+        if (this.left) return
         const next = this.likelyNext()
         this.ctx.nav.prefetch?.(next)
         this.ctx.nav.prepare?.(next)
       })
     })
     // the app may start before its credentials are decrypted: the token is read once they are in
-    this.token = String(session.get('token') ?? '')
-    void session.credentials.then(() => (this.token = String(session.get('token') ?? '')))
+    const readToken = () => (this.token = String(session.get('token') ?? ''))
+    readToken()
+    void session.credentials.then(readToken)
     this.activated = String(session.get('activated') ?? '')
     this.later(ROUTING_DELAY_MS, () => void this.decide())
     const shown = session.get('default')
@@ -54,8 +54,7 @@ export class StartupScreen extends Screen {
 
   onUnload(): void {
     this.left = true
-    // closed by its own routing, the routing releases them once the next screen has started
-    if (!this.routing) this.ctx.app.releaseWatch?.()
+    this.ctx.app.releaseWatch?.()
   }
 
   /** Where the routing will most likely lead (a renewal may still fail and lead to the login). */
@@ -76,19 +75,9 @@ export class StartupScreen extends Screen {
       return
     }
     const renewed = await this.renewSession()
-    // The watch sockets waited for the renewal: they open once, with the token kept, once the
-    // next screen has started and sent its own calls (the member waits for those).
-    this.routing = true
-    try {
-      this.goOn(renewed)
-    } finally {
-      this.routing = false
-      this.ctx.app.releaseWatch?.()
-    }
-  }
-
-  private goOn(renewed: boolean): void {
-    const { nav, session } = this.ctx
+    // The watch sockets waited for the renewal: they open once, with the token kept, in the first
+    // idle moment, so after the next screen has started and sent its own calls.
+    this.ctx.app.releaseWatch?.()
     if (!renewed) {
       // the login screen must show even though the old tokens are still stored
       nav.relaunch('/pages/login/login', { stale: 1 })
