@@ -158,7 +158,16 @@ function earlyScript(): Plugin {
           (c): c is Rollup.OutputAsset => c.type === 'asset' && c.names.includes(EARLY_NAME),
         )
         if (!early) throw new Error(`no file of its own for ${EARLY}`)
-        return tag(`src="${base}${early.fileName}"`)
+        // The app's module holds the first rendering back until it has run: a frame drawn in
+        // between shows the bare page and puts its style pass ahead of the entry screen's load
+        // (measured at 4x CPU: the entry screen loads 3-4 ms sooner; the first content is drawn
+        // by the module anyway). Browsers without render-blocking ignore the attribute.
+        const entry = '<script type="module" crossorigin'
+        if (!html.includes(entry)) throw new Error('no module script in index.html')
+        return tag(`src="${base}${early.fileName}"`).replace(
+          entry,
+          '<script type="module" blocking="render" crossorigin',
+        )
       },
     },
   }
@@ -232,7 +241,8 @@ export default defineConfig({
   base: './',
   plugins: [
     updateKey(),
-    vue(),
+    // every component is written with setup: the options API is left out of the bundle
+    vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     appVersion(),
     preloadScreenTable(),

@@ -33,6 +33,8 @@ const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS || 9))
 const CPU_SLOWDOWN = 4
 const HOST = '127.0.0.1'
 const HOME = 'pages/home/index/index'
+/** The probe's console message once the target is painted. */
+const READY = 'orvika-bench:ready'
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH
@@ -204,7 +206,7 @@ async function seedSession(page, url, session) {
 }
 
 /** In the page before any script: notes when `what` is first in the document and when the frame after it was painted. */
-function probe(what) {
+function probe({ what, ready }) {
   const conditions = {
     bare: () => document.querySelector('.bare .van-button') !== null,
     welcome: () => {
@@ -236,7 +238,12 @@ function probe(what) {
     seen = true
     const inDom = performance.now()
     requestAnimationFrame(() =>
-      setTimeout(() => (window.__benchReady = { inDom, painted: performance.now() }), 0),
+      setTimeout(() => {
+        window.__benchReady = { inDom, painted: performance.now() }
+        // told by a console message: waiting with a page function would have Playwright compile
+        // its injected script in the page (some 25 ms of main thread here) while the app loads
+        console.debug(ready)
+      }, 0),
     )
   }
   new MutationObserver(check).observe(document, {
@@ -269,10 +276,11 @@ async function coldLoad(browser, url, what, session) {
     const page = await context.newPage()
     if (session) await seedSession(page, url, session)
     await throttle(context, page)
-    await page.addInitScript(probe, what)
+    await page.addInitScript(probe, { what, ready: READY })
     const go = async () => {
+      const ready = page.waitForEvent('console', { predicate: (m) => m.text() === READY, timeout: 30000 })
       await page.goto(url, { waitUntil: 'commit' })
-      await page.waitForFunction(() => window.__benchReady, null, { timeout: 30000, polling: 100 })
+      await ready
     }
     // BENCH_TRACE_START=welcome|home|bare: a Chromium performance trace of each such load (the
     // last one is kept), to open in the browser's performance panel
@@ -533,10 +541,11 @@ async function main() {
     for (let round = 0; round < ROUNDS; round++) {
       loads.bare.push(await coldLoad(browser, `http://${HOST}:${barePort}/`, 'bare'))
       loads.welcome.push(await coldLoad(browser, `${base}/`, 'welcome'))
-      loads.home.push(
-        await coldLoad(browser, `${base}/`, 'home', await sessionOf(base, small.mobile, password)),
-      )
-      if (other)
+      const home = async () =>
+        loads.home.push(
+          await coldLoad(browser, `${base}/`, 'home', await sessionOf(base, small.mobile, password)),
+        )
+      const against = async () =>
         loads.against.push(
           await coldLoad(
             browser,
@@ -545,6 +554,10 @@ async function main() {
             await sessionOf(other.base, otherSmall.mobile, other.password),
           ),
         )
+      // the two take turns at going first, so neither gains from its place in the round
+      if (!other) await home()
+      else if (round % 2 === 0) await home().then(against)
+      else await against().then(home)
       process.stdout.write(`\rround ${round + 1}/${ROUNDS}`)
     }
     process.stdout.write(`  (${((Date.now() - started) / 1000).toFixed(0)} s)\n`)

@@ -61,7 +61,6 @@ async function boot(): Promise<void> {
   const app = new OrvikaApp(ctx)
   ctx.app = app
   connectLifecycle(ctx, nav, app)
-  if (emitBackKey) installBrowserBack(nav, emitBackKey)
 
   const env = import.meta.env.VITE_APP_ENV
   if (env === 'local' || env === 'dev') {
@@ -76,6 +75,9 @@ async function boot(): Promise<void> {
   // draws the stack as it finds it, so mounting it afterwards costs the splash nothing but its
   // first paint, and the second is not spent waiting for the mount.
   nav.relaunch(`/${ENTRY_ROUTE.path}`)
+  // the browser's back button after the entry screen's load: its history entry costs the
+  // browser a few milliseconds, and no one can press back before the first paint
+  if (emitBackKey) installBrowserBack(nav, emitBackKey)
   // the host looks views up in the table as it draws
   await table
   mountHost('#app', {

@@ -122,11 +122,17 @@ export function createWebPlatform(): WebPlatform {
     position: { getLocation: async (req) => (await position()).getLocation(req) },
     media: createWebMedia(),
     device: {
+      // the window's size is read when asked for: reading it makes the browser work out the
+      // page's styles, which at start-up would come ahead of the entry screen's load
       systemInfo: () => ({
         platform: 'web',
         statusBarHeight: 0,
-        windowWidth: innerWidth,
-        windowHeight: innerHeight,
+        get windowWidth() {
+          return innerWidth
+        },
+        get windowHeight() {
+          return innerHeight
+        },
       }),
       appRecord: async () => ({ name: 'Orvika', version: __APP_VERSION__ }),
       vibrate(kind) {
