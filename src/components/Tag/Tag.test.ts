@@ -1,15 +1,19 @@
 import { expect, it } from 'vitest'
-import { tagPath } from './Tag'
+import { TAG_HEIGHT, TAG_SLANT, tagSlant, tagStyle } from './Tag'
 
 it.each([
-  ['top', 100, 'M8 0 H100 V40 H15', 'Q0 0 8 0'],
-  ['bottom', 100, 'M15 0 H100 V40 H8', 'Q0 40'],
-  ['top', 135, 'M8 0 H135 V40 H20.25', 'Q0 0 8 0'],
-] as const)(
-  'a %s flag of width %i slants 15 %% in and rounds its corner',
-  (classes, width, start, corner) => {
-    const d = tagPath(classes, width)
-    expect(d.startsWith(start)).toBe(true)
-    expect(d).toContain(corner)
-  },
-)
+  [100, 20.56],
+  [135, 26.85],
+])('a flag %i wide leans %f° so its left edge ends 15 %% in along the other side', (width, deg) => {
+  expect(tagSlant(width)).toBe(deg)
+  expect(Math.tan((tagSlant(width) * Math.PI) / 180) * TAG_HEIGHT).toBeCloseTo(width * TAG_SLANT, 1)
+})
+
+it('names only the colour of a flag of the default width (the stylesheet has its width and lean)', () => {
+  expect(tagStyle('#34BC4D')).toEqual({ '--tag-color': '#34BC4D' })
+  expect(tagStyle('#999', 135)).toEqual({
+    '--tag-color': '#999',
+    width: 'calc(135 * var(--rpx))',
+    '--tag-slant': '26.85deg',
+  })
+})
