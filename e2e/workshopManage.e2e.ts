@@ -344,7 +344,7 @@ describe('with a mouse', () => {
     await expect
       .poll(() => list.locator('.pl-row__sub').first().innerText())
       .toMatch(/^\d+台设备 \| 在线\d+台$/)
-    expect(await list.locator('.tag__text').first().innerText()).toMatch(/^(部分在线|全部在线|全部离线)$/)
+    expect(await list.locator('.orv-flag').first().innerText()).toMatch(/^(部分在线|全部在线|全部离线)$/)
     await screenshot(page, 'line-list')
   })
 })

@@ -13,7 +13,7 @@ it('names only the colour of a flag of the default width (the stylesheet has its
   expect(tagStyle('#34BC4D')).toEqual({ '--tag-color': '#34BC4D' })
   expect(tagStyle('#999', 135)).toEqual({
     '--tag-color': '#999',
-    width: 'calc(135 * var(--rpx))',
+    '--tag-width': 'calc(135 * var(--rpx))',
     '--tag-slant': '26.85deg',
   })
 })

@@ -1,7 +1,7 @@
 /**
  * The flag-shaped status label of the device and line cards: a box whose left edge leans in by
- * 15 % of its width, its leaning corner rounded. Drawn by CSS (`flag.css`, classes `orv-flag`,
- * `orv-flag--top|bottom`, `orv-flag__text`, the inline style of `tagStyle`) rather than an SVG:
+ * 15 % of its width, its leaning corner rounded. Drawn by CSS (`flag.css`: one element of class
+ * `orv-flag` and `orv-flag--top|bottom` holding the text, with the inline style of `tagStyle`) rather than an SVG:
  * a page of device cards draws twenty of them in its first frame, and the card list writes the
  * markup itself instead of a component per flag.
  */
@@ -38,5 +38,9 @@ export function tagSlant(width: number, height = TAG_HEIGHT): number {
 /** The inline style of a flag: its colour, and its width and lean when not the default ones (those are in the stylesheet). */
 export function tagStyle(color: string, width: number = TAG_DEFAULTS.width): Record<string, string> {
   if (width === TAG_DEFAULTS.width) return { '--tag-color': color }
-  return { '--tag-color': color, width: rpxStyle(`${width}rpx`), '--tag-slant': `${tagSlant(width)}deg` }
+  return {
+    '--tag-color': color,
+    '--tag-width': rpxStyle(`${width}rpx`),
+    '--tag-slant': `${tagSlant(width)}deg`,
+  }
 }
