@@ -541,23 +541,19 @@ async function main() {
     for (let round = 0; round < ROUNDS; round++) {
       loads.bare.push(await coldLoad(browser, `http://${HOST}:${barePort}/`, 'bare'))
       loads.welcome.push(await coldLoad(browser, `${base}/`, 'welcome'))
-      const home = async () =>
-        loads.home.push(
-          await coldLoad(browser, `${base}/`, 'home', await sessionOf(base, small.mobile, password)),
+      // a checkout compared against takes turns with this one at going first, so neither gains
+      // from its place in the round
+      const signedIn = [
+        { into: loads.home, base, mobile: small.mobile, password },
+        ...(other
+          ? [{ into: loads.against, base: other.base, mobile: otherSmall.mobile, password: other.password }]
+          : []),
+      ]
+      if (round % 2 === 1) signedIn.reverse()
+      for (const t of signedIn)
+        t.into.push(
+          await coldLoad(browser, `${t.base}/`, 'home', await sessionOf(t.base, t.mobile, t.password)),
         )
-      const against = async () =>
-        loads.against.push(
-          await coldLoad(
-            browser,
-            `${other.base}/`,
-            'home',
-            await sessionOf(other.base, otherSmall.mobile, other.password),
-          ),
-        )
-      // the two take turns at going first, so neither gains from its place in the round
-      if (!other) await home()
-      else if (round % 2 === 0) await home().then(against)
-      else await against().then(home)
       process.stdout.write(`\rround ${round + 1}/${ROUNDS}`)
     }
     process.stdout.write(`  (${((Date.now() - started) / 1000).toFixed(0)} s)\n`)

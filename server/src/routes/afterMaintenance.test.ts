@@ -56,6 +56,8 @@ describe('firmware over the air', () => {
       `/product/device/terminal-infos-all?sn=${d.sn}`,
     )
     expect(infos.data).toEqual([{ sn: d.sn, firmwareVersion: released[0]!.version, newVersion: newest }])
+    // the screens write the "V" ("V " + version, "版本V" + version): the versions carry none of their own
+    expect(infos.data[0]!.firmwareVersion).toMatch(/^\d+(\.\d+)*$/)
     expect((await t.call(admin, 'GET', `/product/device/ota-check?sn=${d.sn}`)).data).toBe(true)
     expect(await t.call(admin, 'GET', `/product/device/ota-update?sn=${d.sn}`)).toMatchObject({
       code: 200,

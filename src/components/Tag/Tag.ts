@@ -1,9 +1,9 @@
 /**
  * The flag-shaped status label of the device and line cards: a box whose left edge leans in by
- * 15 % of its width, its leaning corner rounded. Drawn by CSS (`flag.css`: one element of class
- * `orv-flag` and `orv-flag--top|bottom` holding the text, with the inline style of `tagStyle`) rather than an SVG:
- * a page of device cards draws twenty of them in its first frame, and the card list writes the
- * markup itself instead of a component per flag.
+ * 15 % of its width, its leaning corner rounded. It is drawn by CSS rather than an SVG
+ * (`flag.css`: one element of class `orv-flag` and `orv-flag--top|bottom` holding the text, with
+ * the inline style of `tagStyle`): a page of device cards draws twenty of them in its first
+ * frame, and the card list writes the markup itself instead of a component per flag.
  */
 import { rpxStyle } from '../staticAssets'
 import './flag.css'
