@@ -174,30 +174,37 @@ function earlyScript(): Plugin {
 }
 
 /**
- * The home tab's chunks (its view model, view and what they import, the main chunk aside) are
- * fetched during the start-up screen's second and run right after it: V8's compile hint has
- * their functions compiled then, off the main thread, not one by one on the way to the cards
- * (measured: 6 ms sooner from the routing to the cards at 4× CPU). The main chunk takes no hint:
- * compiling all of it first held the start back by more than it saved.
+ * V8's compile hint on the main chunk and on the home tab's chunks (its view model, view and
+ * what they import): their functions are compiled as they arrive, off the main thread, not one
+ * by one on the way to the cards. The home chunks are fetched during the start-up screen's
+ * second and run right after it (measured: 6 ms sooner from the routing to the cards at 4×
+ * CPU). On the main chunk the hint took the routing's way to the cards 7 ms shorter again and
+ * brought the start-up screen's load 3 ms forward (40 rounds). The hint counts only as the
+ * file's first line, so it is written after Vite has put its preload table at the top of the
+ * main chunk.
  */
-function eagerHomeChunks(): Plugin {
+function eagerChunks(): Plugin {
   const home = /\/src\/pages\/home\/index\/index\.(ts|vue)$/
   return {
-    name: 'orvika-eager-home-chunks',
+    name: 'orvika-eager-chunks',
     apply: 'build',
-    generateBundle(_o, bundle) {
-      const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
-      const marked = new Set<Rollup.OutputChunk>()
-      const visit = (c: Rollup.OutputChunk) => {
-        if (c.isEntry || marked.has(c)) return
-        marked.add(c)
-        for (const f of c.imports) if (bundle[f]?.type === 'chunk') visit(bundle[f])
-      }
-      for (const c of chunks) if (c.facadeModuleId && home.test(c.facadeModuleId)) visit(c)
-      for (const c of marked) c.code = `//# allFunctionsCalledOnLoad\n${c.code}`
+    generateBundle: {
+      order: 'post',
+      handler(_o, bundle) {
+        const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
+        const marked = new Set<Rollup.OutputChunk>(chunks.filter((c) => c.isEntry))
+        const visit = (c: Rollup.OutputChunk) => {
+          if (marked.has(c)) return
+          marked.add(c)
+          for (const f of c.imports) if (bundle[f]?.type === 'chunk') visit(bundle[f])
+        }
+        for (const c of chunks) if (c.facadeModuleId && home.test(c.facadeModuleId)) visit(c)
+        for (const c of marked) c.code = `${COMPILE_HINT}\n${c.code}`
+      },
     },
   }
 }
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad'
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|wasm|txt|webmanifest)$/
 
@@ -247,7 +254,7 @@ export default defineConfig({
     appVersion(),
     preloadScreenTable(),
     earlyScript(),
-    eagerHomeChunks(),
+    eagerChunks(),
     precompress(),
   ],
   resolve: { alias },

@@ -125,12 +125,21 @@ describe('Vue host', () => {
   it('while a new screen holds its first frame the screens drawn before stay, then it is drawn alone', async () => {
     const { open, frame, nav, ctx, w } = await mountHost()
     await open(`/${INFO}`, 'relaunch')
+    const covered = nav.top()!.vm as Probe
     await open(`/${HOLDING}`, 'relaunch')
     expect(stack(ctx)).toEqual([HOLDING])
     expect(w.findAll('.orv-frame')).toHaveLength(1)
     expect(frame(INFO).classes()).toContain('orv-frame--active')
     // what stays drawn takes no input meanwhile
-    expect(frame(INFO).attributes('inert')).toBeDefined()
+    const input = frame(INFO).get<HTMLInputElement>('.probe-input')
+    for (const type of ['click', 'keydown', 'touchstart']) {
+      const ev = new Event(type, { bubbles: true, cancelable: true })
+      input.element.dispatchEvent(ev)
+      expect(ev.defaultPrevented).toBe(true)
+    }
+    input.element.value = 'typed'
+    await input.trigger('input')
+    expect(covered.text).toBe('')
     nav.top()!.vm.holdsFirstFrame = false
     await nextTick()
     expect(w.findAll('.orv-frame')).toHaveLength(1)

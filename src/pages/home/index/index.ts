@@ -202,6 +202,12 @@ export class HomeScreen extends Screen {
     return this.scope === 0 && this.noConfigCount > 0 ? this.noConfigCount : 0
   }
 
+  /**
+   * Opened and no longer holding its first frame. Until then the screen is not in view, and its
+   * lists draw no skeleton: one the first page would replace unseen is work on the way to it.
+   */
+  inView = false
+
   // ---- hooks ------------------------------------------------------------------------
 
   /** Built while the start-up screen waits: the stored enterprise is drawn already. */
@@ -216,17 +222,22 @@ export class HomeScreen extends Screen {
     this.subscribe('refreshcompanyName', () => this.readStoredCompany())
     this.subscribe('refreshWorkOrLine', () => void this.refreshWorkOrLine())
 
-    if (!this.readStoredScope()) return
+    if (!this.readStoredScope()) return this.releaseFirstFrame()
     if (!this.hasEnterprise) {
       this.showNoEnterprise()
-      return
+      return this.releaseFirstFrame()
     }
     // the first device page is drawn with the screen when it comes soon; else the skeleton shows
     this.holdsFirstFrame = true
-    this.later(FIRST_FRAME_WAIT_MS, () => (this.holdsFirstFrame = false))
+    this.later(FIRST_FRAME_WAIT_MS, () => this.releaseFirstFrame())
     void this.loadEnterpriseInfo()
-    void this.loadPage('devices', false).finally(() => (this.holdsFirstFrame = false))
+    void this.loadPage('devices', false).finally(() => this.releaseFirstFrame())
     void this.countAwaitingConfig()
+  }
+
+  private releaseFirstFrame(): void {
+    this.holdsFirstFrame = false
+    this.inView = true
   }
 
   onShow(): void {
