@@ -338,6 +338,42 @@ describe('home tab without workshops or enterprises', () => {
   })
 })
 
+describe("home tab, the device list's first frame", () => {
+  it.each([
+    [
+      'on a phone the four cards that fill the view come first, the rest of the page a frame later',
+      undefined,
+      4,
+    ],
+    [
+      'in a view four cards do not fill, the whole page is in the first frame',
+      { width: 390, height: 2400 },
+      10,
+    ],
+  ])('%s', async (_case, viewport, firstFrame) => {
+    const big = await dev(devBulkEnterprise, { body: { devices: 30 } })
+    const { page, errors } = await newPhonePage({ viewport })
+    // the cards drawn when the frame that shows the first of them has been painted
+    await page.addInitScript((route) => {
+      const w = window as unknown as { __firstFrameCards?: number }
+      const cards = () =>
+        document.querySelectorAll(`.orv-frame--active[data-route="${route}"] .device-cell__name`)
+      const seen = new MutationObserver(() => {
+        if (!cards().length) return
+        seen.disconnect()
+        requestAnimationFrame(() => setTimeout(() => (w.__firstFrameCards = cards().length), 0))
+      })
+      seen.observe(document, { childList: true, subtree: true })
+    }, HOME)
+    await signInOverRest(page, big.mobile)
+    await expect
+      .poll(() => page.evaluate(() => (window as { __firstFrameCards?: number }).__firstFrameCards))
+      .toBe(firstFrame)
+    await expect.poll(() => cardNames(deviceArea(page)).then((n) => n.length)).toBe(10)
+    expect(errors()).toEqual([])
+  })
+})
+
 describe('home tab with 500 devices', () => {
   it('pages to the end with every scroll step well inside one frame budget of main-thread work', async () => {
     const big = await dev(devBulkEnterprise, { body: { devices: 500 } })
