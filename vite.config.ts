@@ -192,7 +192,10 @@ function eagerChunks(): Plugin {
       order: 'post',
       handler(_o, bundle) {
         const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
-        const marked = new Set<Rollup.OutputChunk>(chunks.filter((c) => c.isEntry))
+        // the app's own entry (not a page built with this config for comparison, like the bench's bare one)
+        const marked = new Set<Rollup.OutputChunk>(
+          chunks.filter((c) => c.isEntry && c.moduleIds.includes(APP_MAIN)),
+        )
         const visit = (c: Rollup.OutputChunk) => {
           if (marked.has(c)) return
           marked.add(c)
@@ -205,6 +208,7 @@ function eagerChunks(): Plugin {
   }
 }
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad'
+const APP_MAIN = fileURLToPath(new URL('./src/main.ts', import.meta.url))
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|wasm|txt|webmanifest)$/
 
