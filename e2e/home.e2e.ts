@@ -353,7 +353,9 @@ describe("home tab, the device list's first frame", () => {
   ])('%s', async (_case, viewport, firstFrame) => {
     const big = await dev(devBulkEnterprise, { body: { devices: 30 } })
     const { page, errors } = await newPhonePage({ viewport })
-    // the cards drawn when the frame that shows the first of them has been painted
+    // the cards in the frame that shows the first of them: counted in that frame's animation
+    // callback, which runs after the list's own (it was asked for later), so nothing that the
+    // list does later can be counted
     await page.addInitScript((route) => {
       const w = window as unknown as { __firstFrameCards?: number }
       const cards = () =>
@@ -361,7 +363,7 @@ describe("home tab, the device list's first frame", () => {
       const seen = new MutationObserver(() => {
         if (!cards().length) return
         seen.disconnect()
-        requestAnimationFrame(() => setTimeout(() => (w.__firstFrameCards = cards().length), 0))
+        requestAnimationFrame(() => (w.__firstFrameCards = cards().length))
       })
       seen.observe(document, { childList: true, subtree: true })
     }, HOME)
