@@ -145,6 +145,10 @@ describe('Vue host', () => {
     expect(w.findAll('.orv-frame')).toHaveLength(1)
     expect(frame(HOLDING).classes()).toContain('orv-frame--active')
     expect(frame(HOLDING).attributes('inert')).toBeUndefined()
+    // and once it is drawn, input reaches it again
+    const key = new Event('keydown', { bubbles: true, cancelable: true })
+    frame(HOLDING).get('.probe-input').element.dispatchEvent(key)
+    expect(key.defaultPrevented).toBe(false)
   })
 
   it('draws a prepared screen hidden, and opening it shows that very frame', async () => {
