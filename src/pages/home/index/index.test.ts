@@ -225,11 +225,12 @@ describe('home: the three situations on load', () => {
     ['a slow first page: the skeleton shows after the wait', 1000, FIRST_FRAME_WAIT_MS, false],
   ])('%s', async (_case, delayMs, releasedAfter, withRows) => {
     const t = await home({ delayMs })
-    expect(t.vm.holdsFirstFrame).toBe(true)
+    // held and out of view: no skeleton is drawn meanwhile; then the screen is in view
+    expect([t.vm.holdsFirstFrame, t.vm.inView]).toEqual([true, false])
     await vi.advanceTimersByTimeAsync(releasedAfter - 1)
-    expect(t.vm.holdsFirstFrame).toBe(true)
+    expect([t.vm.holdsFirstFrame, t.vm.inView]).toEqual([true, false])
     await vi.advanceTimersByTimeAsync(1)
-    expect(t.vm.holdsFirstFrame).toBe(false)
+    expect([t.vm.holdsFirstFrame, t.vm.inView]).toEqual([false, true])
     expect(t.vm.deviceList.rows.length > 0).toBe(withRows)
   })
 
@@ -252,7 +253,7 @@ describe('home: the three situations on load', () => {
 
   it('holds nothing without an enterprise, and a failed first page releases the screen at once', async () => {
     const none = await home({ session: { tenantId: 0 } })
-    expect(none.vm.holdsFirstFrame).toBe(false)
+    expect([none.vm.holdsFirstFrame, none.vm.inView]).toEqual([false, true])
     const failed = await home({ before: (fake) => fake.backend.on(indexDevices, () => ({ status: 502 })) })
     await failed.settled()
     expect(failed.vm.holdsFirstFrame).toBe(false)
