@@ -102,6 +102,9 @@ function preloadScreenTable(): Plugin {
 const EARLY = 'src/early.ts'
 const EARLY_NAME = 'early.js'
 
+/** The project folder. */
+const ROOT = fileURLToPath(new URL('.', import.meta.url))
+
 const alias = {
   '@': fileURLToPath(new URL('./src', import.meta.url)),
   '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
@@ -118,8 +121,7 @@ const alias = {
 function earlyScript(): Plugin {
   let base = './'
   // the app's own page only (the benchmark and the e2e fixtures build other pages with this config)
-  const root = fileURLToPath(new URL('.', import.meta.url))
-  const page = join(root, 'index.html')
+  const page = join(ROOT, 'index.html')
   return {
     name: 'orvika-early-script',
     configResolved: (c) => void (base = c.base || './'),
@@ -135,7 +137,7 @@ function earlyScript(): Plugin {
           write: false,
           target: 'es2020',
           lib: {
-            entry: join(root, EARLY),
+            entry: join(ROOT, EARLY),
             formats: ['iife'],
             name: 'orvikaEarly',
             fileName: () => EARLY_NAME,
@@ -208,7 +210,7 @@ function eagerChunks(): Plugin {
   }
 }
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad'
-const APP_MAIN = fileURLToPath(new URL('./src/main.ts', import.meta.url))
+const APP_MAIN = join(ROOT, 'src/main.ts')
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|wasm|txt|webmanifest)$/
 

@@ -13,7 +13,12 @@
  */
 import { buildConfig, ApiClient } from '@/api/index'
 import { OrvikaApp } from '@/App'
-import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '@/platform/fake/index'
+import {
+  createFakePlatform,
+  readLater,
+  type FakePlatform,
+  type FakePlatformOptions,
+} from '@/platform/fake/index'
 import { EventBus } from '@/shell/bus'
 import type { ApiConfig, AppContext, AppObjectLike, PermissionBrokerLike, Query } from '@/shell/context'
 import { connectLifecycle, errorText, Navigator, type StackEntry } from '@/shell/navigator'
@@ -68,17 +73,12 @@ export async function createTestContext(opts: TestContextOptions = {}): Promise<
     else plain[key] = value
   }
   const fake = createFakePlatform({ ...opts, store: plain, secureStore: secure })
-  let release = () => {}
-  const gate = new Promise<void>((resolve) => (release = resolve))
+  const late = readLater(fake.secureData)
   const session = opts.credentialsLater
-    ? await SessionStore.hydrateEarly(fake.store, {
-        ...fake.secureStore,
-        storedKeys: () => Object.keys(secure),
-        loadAll: () => gate.then(() => fake.secureStore.loadAll()),
-      })
+    ? await SessionStore.hydrateEarly(fake.store, late.store)
     : await SessionStore.hydrate(fake.store, fake.secureStore)
   const releaseCredentials = async () => {
-    release()
+    late.arrive()
     await session.credentials
   }
   const ui = new RecordingUi()

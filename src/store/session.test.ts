@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { SECURE_KEYS, SESSION_KEYS, SessionStore } from './session'
-import { createMemoryStore } from '@/platform/fake'
+import { createMemoryStore, readLater } from '@/platform/fake'
 
 async function fresh(plain: Record<string, unknown> = {}, secure: Record<string, unknown> = {}) {
   const store = createMemoryStore(plain)
@@ -129,15 +129,9 @@ describe('SessionStore', () => {
 describe('a session made before its credentials are read', () => {
   async function early(secure: Record<string, unknown>, plain: Record<string, unknown> = {}) {
     const secureStore = createMemoryStore(secure)
-    let arrive = () => {}
-    const gate = new Promise<void>((resolve) => (arrive = resolve))
-    const slow = {
-      ...secureStore,
-      storedKeys: () => [...secureStore.data.keys()],
-      loadAll: () => gate.then(() => secureStore.loadAll()),
-    }
-    const session = await SessionStore.hydrateEarly(createMemoryStore(plain), slow)
-    return { session, secureStore, arrive }
+    const late = readLater(secureStore)
+    const session = await SessionStore.hydrateEarly(createMemoryStore(plain), late.store)
+    return { session, secureStore, arrive: late.arrive }
   }
 
   it('reads the ordinary store at once and the credentials when they arrive; `holds` knows of them meanwhile', async () => {

@@ -105,6 +105,11 @@ function jsonCopy<T>(value: T): T {
   return value !== null && typeof value === 'object' ? (JSON.parse(JSON.stringify(value)) as T) : value
 }
 
+/** Everything a store holds; a store that cannot be read counts as empty. */
+function readAll(store: KeyValueStore): Promise<Record<string, unknown>> {
+  return store.loadAll().catch(() => ({}))
+}
+
 export class SessionStore {
   private values = new Map<string, unknown>()
   /** Credentials still being read (`hydrateEarly`); a write or a clear settles them first. */
@@ -122,12 +127,9 @@ export class SessionStore {
   /** Reads both platform stores into memory. A store that cannot be read counts as empty. */
   static async hydrate(store: KeyValueStore, secure: KeyValueStore): Promise<SessionStore> {
     const session = new SessionStore(store, secure)
-    const [plain, credentials] = await Promise.all([
-      store.loadAll().catch(() => ({}) as Record<string, unknown>),
-      secure.loadAll().catch(() => ({}) as Record<string, unknown>),
-    ])
-    session.takePlain(plain)
-    session.takeCredentials(credentials)
+    const [plain, credentials] = await Promise.all([readAll(store), readAll(secure)])
+    session.take(plain, false)
+    session.take(credentials, true)
     return session
   }
 
@@ -142,27 +144,25 @@ export class SessionStore {
     if (!names) return SessionStore.hydrate(store, secure)
     const session = new SessionStore(store, secure)
     for (const name of names) if (secureSet.has(name)) session.reading.add(name)
-    const credentials = secure.loadAll().catch(() => ({}) as Record<string, unknown>)
-    session.takePlain(await store.loadAll().catch(() => ({}) as Record<string, unknown>))
+    const credentials = readAll(secure)
+    session.take(await readAll(store), false)
     session.credentials = credentials.then((values) => {
       // what was written or removed meanwhile stays as it was written
       const late = Object.fromEntries(Object.entries(values).filter(([key]) => session.reading.has(key)))
       session.reading.clear()
-      session.takeCredentials(late)
+      session.take(late, true)
     })
     return session
   }
 
-  private takePlain(plain: Record<string, unknown>): void {
-    for (const [key, value] of Object.entries(plain)) {
-      // A credential never comes from the ordinary store, even if an old build left one there.
-      if (!secureSet.has(key) && value !== undefined && value !== null) this.values.set(key, value)
-    }
-  }
-
-  private takeCredentials(credentials: Record<string, unknown>): void {
-    for (const [key, value] of Object.entries(credentials)) {
-      if (secureSet.has(key) && value !== undefined && value !== null) this.values.set(key, value)
+  /**
+   * Takes what a store held: credentials only from the credential store (never from the ordinary
+   * one, even if an old build left one there), the rest only from the ordinary store.
+   */
+  private take(values: Record<string, unknown>, credentials: boolean): void {
+    for (const [key, value] of Object.entries(values)) {
+      if (secureSet.has(key) === credentials && value !== undefined && value !== null)
+        this.values.set(key, value)
     }
   }
 

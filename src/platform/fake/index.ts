@@ -189,6 +189,23 @@ export function createMemoryStore(initial: Record<string, unknown> = {}): FakeSt
   return store
 }
 
+/**
+ * `store` as a browser's secure store is at start: the keys it holds are known at once, their
+ * values are read only once `arrive` is called (decrypting takes a while).
+ */
+export function readLater(store: FakeStore): { store: KeyValueStore; arrive: () => void } {
+  let arrive = () => {}
+  const gate = new Promise<void>((resolve) => (arrive = resolve))
+  return {
+    store: {
+      ...store,
+      storedKeys: () => [...store.data.keys()],
+      loadAll: () => gate.then(() => store.loadAll()),
+    },
+    arrive,
+  }
+}
+
 // ---- sockets --------------------------------------------------------------------------
 
 export interface FakeSocket extends SocketHandle {

@@ -226,12 +226,13 @@ describe('home: the three situations on load', () => {
   ])('%s', async (_case, delayMs, releasedAfter, withRows) => {
     const t = await home({ delayMs })
     // held and out of view: no skeleton is drawn meanwhile; then the screen is in view
-    expect([t.vm.holdsFirstFrame, t.vm.inView]).toEqual([true, false])
+    expect([t.vm.holdsFirstFrame, t.vm.inView, t.vm.showsSkeleton(0)]).toEqual([true, false, false])
     await vi.advanceTimersByTimeAsync(releasedAfter - 1)
-    expect([t.vm.holdsFirstFrame, t.vm.inView]).toEqual([true, false])
+    expect([t.vm.holdsFirstFrame, t.vm.inView, t.vm.showsSkeleton(0)]).toEqual([true, false, false])
     await vi.advanceTimersByTimeAsync(1)
     expect([t.vm.holdsFirstFrame, t.vm.inView]).toEqual([false, true])
     expect(t.vm.deviceList.rows.length > 0).toBe(withRows)
+    expect(t.vm.showsSkeleton(0)).toBe(!withRows)
   })
 
   it('built ahead of its opening it shows the stored enterprise and asks nothing until it opens', async () => {

@@ -208,6 +208,11 @@ export class HomeScreen extends Screen {
    */
   inView = false
 
+  /** The list of that kind is the one shown, not loaded yet, and the screen is in view. */
+  showsSkeleton(kind: ListKind): boolean {
+    return this.inView && this.listKind === kind && !this.listOf(LIST_OF_KIND[kind]).loaded
+  }
+
   // ---- hooks ------------------------------------------------------------------------
 
   /** Built while the start-up screen waits: the stored enterprise is drawn already. */
