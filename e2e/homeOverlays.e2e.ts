@@ -139,7 +139,8 @@ describe('home under another screen', () => {
   it('draws nothing of home, and home comes back as it was, scroll position and all', async () => {
     const { page, errors } = await signedInHome()
     const area = home(page).locator('[data-list="devices"]')
-    await area.evaluate((el) => el.scrollTo({ top: 200 }))
+    // the first frame may hold only the cards that fill the view; the rest of the page comes a frame later
+    await eventually(() => area.evaluate((el) => (el.scrollTo({ top: 200 }), el.scrollTop))).toBe(200)
     expect(await drawnHomeElements(page).then((d) => d.length)).toBeGreaterThan(0)
     await openRoute(page, `/${MESSAGES}`)
     await waitForTop(page, MESSAGES)
